@@ -1,0 +1,46 @@
+import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const api_url = (): string => inject('api_url');
+export const app_url = (): string => inject('app_url');
+
+const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+/** A phone-sized Chromium page on the production build, one fresh browser context per journey. */
+export async function launch(): Promise<{ browser: Browser; open: () => Promise<{ context: BrowserContext; page: Page }> }> {
+  const browser = await pw.launch({
+    executablePath: inject('chromium'),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    browser,
+    open: async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR', deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      await page.goto(app_url());
+      return { context, page };
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** Calls a test control of the development server. */
+export async function dev(pathname: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${api_url()}${pathname}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${pathname}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}

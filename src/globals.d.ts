@@ -1,0 +1,5 @@
+// Fixed when the client is built (see vite.config.ts and vitest.config.ts).
+declare const __API_BASE_URL__: string;
+declare const __APP_NAME__: string;
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;

@@ -1,0 +1,105 @@
+import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import arabic_400 from '@fontsource/vazirmatn/files/vazirmatn-arabic-400-normal.woff2?url';
+import arabic_700 from '@fontsource/vazirmatn/files/vazirmatn-arabic-700-normal.woff2?url';
+import latin_400 from '@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2?url';
+import latin_700 from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    displaySmall: CSSProperties;
+    bodyLarge: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displaySmall?: CSSProperties;
+    bodyLarge?: CSSProperties;
+  }
+}
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displaySmall: true;
+    bodyLarge: true;
+  }
+}
+
+export const primary_colour = '#F75D0A';
+export const on_primary_colour = '#FFFFFF';
+/** Card borders and card titles. */
+export const accent_colour = '#FE8F1B';
+export const secondary_colour = '#2196F3';
+export const error_colour = '#F44336';
+/** Black at alpha 13/255, blur 10, no offset. */
+export const faint_shadow = '0 0 10px rgba(0, 0, 0, 0.051)';
+
+export const FONT_FAMILY = 'Dana';
+
+const ARABIC_RANGE =
+  'U+0600-06FF, U+0750-077F, U+0870-088E, U+0890-0891, U+0897-08E1, U+08E3-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FE74, U+FE76-FEFC';
+const LATIN_RANGE =
+  'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+
+// "Dana" is the family name the design uses; the bundled Vazirmatn files stand in under it, so
+// no text ever waits on a font from the network.
+const font_faces = [
+  [arabic_400, 400, ARABIC_RANGE],
+  [arabic_700, 700, ARABIC_RANGE],
+  [latin_400, 400, LATIN_RANGE],
+  [latin_700, 700, LATIN_RANGE],
+].map(([src, weight, range]) => ({
+  fontFamily: FONT_FAMILY,
+  fontStyle: 'normal',
+  fontDisplay: 'swap',
+  fontWeight: weight,
+  src: `url(${src}) format('woff2')`,
+  unicodeRange: range,
+}));
+
+export const main_theme = createTheme({
+  direction: 'rtl',
+  palette: {
+    mode: 'light',
+    primary: { main: primary_colour, contrastText: on_primary_colour },
+    secondary: { main: secondary_colour, contrastText: '#FFFFFF' },
+    error: { main: error_colour, contrastText: '#FFFFFF' },
+    background: { default: '#FFFFFF', paper: '#FFFFFF' },
+    text: { primary: '#000000' },
+  },
+  typography: {
+    fontFamily: `${FONT_FAMILY}, sans-serif`,
+    displaySmall: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700, color: '#C8C8C8' },
+    bodyLarge: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700 },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { '@font-face': font_faces },
+    },
+    MuiTypography: {
+      defaultProps: { variantMapping: { displaySmall: 'p', bodyLarge: 'p' } },
+    },
+  },
+});
+
+/** Navigation bar: labels and icons white whatever the destination's state. */
+export const navigation_bar_colours = {
+  background: primary_colour,
+  label: on_primary_colour,
+  icon: on_primary_colour,
+  indicator: 'rgba(255, 255, 255, 0.3)',
+} as const;
+
+/** The white, accent-bordered card of the machine cards. */
+export const card_sx: SxProps<Theme> = {
+  backgroundColor: '#FFFFFF',
+  border: `1px solid ${accent_colour}`,
+  borderRadius: '8px',
+  padding: 2,
+};
+
+/** The same card with the faint shadow, used by the repair and periodic check cards. */
+export const shadow_card_sx: SxProps<Theme> = { ...card_sx, boxShadow: faint_shadow };
+
+/** Card titles: the body-large style in the accent colour. */
+export const card_title_sx: SxProps<Theme> = { ...main_theme.typography.bodyLarge, color: accent_colour } as SxProps<Theme>;
+
+/** The thin light-grey divider between a card's title block and its details. */
+export const card_divider_sx: SxProps<Theme> = { borderColor: '#E0E0E0', my: 1 };

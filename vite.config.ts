@@ -1,0 +1,41 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** A release must talk TLS; plain http is only accepted for a server on this machine. */
+export function check_base_url(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not a URL: "${value}"`);
+  }
+  if (url.protocol === 'https:') return value.replace(/\/+$/, '');
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return value.replace(/\/+$/, '');
+  throw new Error(
+    `VITE_API_BASE_URL must be an https:// address (got "${value}"); plain http is allowed only for 127.0.0.1, localhost or [::1].`,
+  );
+}
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const base_url = check_base_url(env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL || 'http://127.0.0.1:4081');
+  return {
+    base: './',
+    plugins: [react()],
+    define: {
+      __API_BASE_URL__: JSON.stringify(base_url),
+      __APP_NAME__: JSON.stringify('machine_care'),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER || process.env.VITE_BUILD_NUMBER || '5'),
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: false },
+  };
+});

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+const define = {
+  __API_BASE_URL__: JSON.stringify('http://127.0.0.1:4081'),
+  __APP_NAME__: JSON.stringify('machine_care'),
+  __APP_VERSION__: JSON.stringify('1.0.4'),
+  __APP_BUILD_NUMBER__: JSON.stringify('5'),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'vite.config.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'screens',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.node.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
+        },
+      },
+    ],
+  },
+});
