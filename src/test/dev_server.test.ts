@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { client, bearer } from '../config/http_client';
+import { fault_image_url, get_machines, read_list } from '../config/endpoints';
+import { use_dev_server } from './dev_server';
+
+describe('screen tests reach the development server through the app\'s own client', () => {
+  const server = use_dev_server();
+
+  it('signs the demo customer in and lists their machines over the shared client', async () => {
+    const session = await server.sign_in();
+    expect(session.user.id).toBe(42);
+    const machines = read_list(await get_machines(session.token, session.user.id));
+    expect(machines.length).toBeGreaterThan(0);
+    expect(fault_image_url(7)).toBe(`${server.base}/machine-repair-request/7/fault-image`);
+    await expect(client().get('/machine/user/42', { headers: bearer('not-a-token') })).rejects.toMatchObject({ kind: 'bad_status' });
+  });
+});
