@@ -33,12 +33,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
+/** The controls that only read (the SMS outbox, the recorded requests) are GETs; the others POSTs. */
+export function control_method(pathname: string): 'GET' | 'POST' {
+  return /^\/_dev\/(sms|requests)(\?|$)/.test(pathname) ? 'GET' : 'POST';
+}
+
 /** Calls a test control of the development server. */
 export async function dev(pathname: string, body?: unknown): Promise<unknown> {
+  const method = control_method(pathname);
+  const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
   const res = await fetch(`${api_url()}${pathname}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    method,
+    headers: payload === undefined ? undefined : { 'content-type': 'application/json' },
+    body: payload,
   });
   const text = await res.text();
   if (!res.ok) throw new Error(`${pathname}: ${res.status} ${text}`);

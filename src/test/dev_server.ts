@@ -24,7 +24,7 @@ export interface DevSession {
 export interface DevServer {
   base: string;
   logs: string[];
-  /** POSTs a JSON body to a test control, or GETs it when no body is given; resolves with its JSON answer. */
+  /** Calls a test control (GET for /_dev/sms and /_dev/requests, POST with a JSON body otherwise); resolves with its JSON answer. */
   control: (path: string, body?: unknown) => Promise<unknown>;
   /** Signs a number in through the real code flow and returns its session. */
   sign_in: (phone?: string) => Promise<DevSession>;
@@ -85,7 +85,10 @@ export function use_dev_server(options: { reset_each?: boolean } = {}): DevServe
   const server: DevServer = {
     base: '',
     logs,
-    control: (path, body) => call(server.base, body === undefined ? 'GET' : 'POST', path, body),
+    control: (path, body) => {
+      const read_only = /^\/_dev\/(sms|requests)(\?|$)/.test(path);
+      return call(server.base, read_only ? 'GET' : 'POST', path, read_only ? undefined : (body ?? {}));
+    },
     sign_in: async (phone = DEMO_PHONE) => {
       await call(server.base, 'POST', '/auth/otp/request', { phone_number: phone, phone_number_to_send_to: phone });
       const outbox = (await call(server.base, 'GET', `/_dev/sms?phone_number=${phone}`)) as { messages: { code: string }[] };
@@ -120,7 +123,7 @@ export function use_dev_server(options: { reset_each?: boolean } = {}): DevServe
   });
   if (options.reset_each !== false) {
     beforeEach(async () => {
-      await call(server.base, 'POST', '/_dev/reset');
+      await call(server.base, 'POST', '/_dev/reset', {});
     });
   }
   return server;

@@ -1,0 +1,395 @@
+// The development server. It is NOT the company's server: it stands in for it on a developer's
+// machine and in the tests, speaking the same REST interface the app relies on (paths, methods,
+// query parameters, bodies, keys, types and statuses), over seeded demo data held in memory.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { provinces, type MachineRow, type RegistrationRow, type RepairRow, type UserRow } from './data';
+import {
+  bad_request,
+  filled_text,
+  HttpError,
+  integer_member,
+  json_object,
+  mobile_number,
+  nullable_integer_member,
+  nullable_text_member,
+  parse_query,
+  plain_integer,
+  query_text,
+  text_member,
+} from './input';
+import { Controls, describe_part, error_answer, read_form, read_next_rule, send, type Answer, type FormPart, type NextRule } from './controls';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** Enables the test controls under /_dev/ (the SMS outbox is there either way). */
+  test: boolean;
+  log?: (line: string) => void;
+  now?: () => Date;
+}
+
+export const max_upload_bytes = 10 * 1024 * 1024;
+
+const default_version_policy = { status: 'ok', message: null, latest_version: '1.0.4', update_url: null };
+
+/** The app's development and preview origins, and those of the Android WebView. */
+export function allowed_origin(origin: string): boolean {
+  return (
+    /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/.test(origin) ||
+    origin === 'capacitor://localhost' ||
+    origin === 'https://localhost'
+  );
+}
+
+type Handler = (request: FastifyRequest) => Answer | Promise<Answer>;
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+const ok = (json: unknown, status = 200): Answer => ({ status, json });
+
+function user_json(user: UserRow): Record<string, unknown> {
+  return { id: user.id, name: user.name, phone_number: user.phone_number, province_id: user.province_id };
+}
+
+function path_of(request: FastifyRequest): string {
+  const end = request.url.indexOf('?');
+  return end < 0 ? request.url : request.url.slice(0, end);
+}
+
+function path_id(request: FastifyRequest, name: string): number {
+  // The router decodes the path; an id arrives as plain digits or not at all.
+  if (path_of(request).includes('%')) throw bad_request('the path must not be percent-encoded');
+  const value = (request.params as Record<string, unknown>)[name];
+  return plain_integer(typeof value === 'string' ? value : '', `the ${name.replace('_', ' ')} in the path`);
+}
+
+function body_identification(body: Record<string, unknown>): void {
+  text_member(body, 'app_name');
+  text_member(body, 'app_platform');
+  text_member(body, 'app_version');
+  nullable_integer_member(body, 'app_build_number');
+  text_member(body, 'actor_type');
+}
+
+function query_identification(query: Map<string, string | null>): void {
+  for (const key of ['app_name', 'app_platform', 'app_version', 'actor_type']) query_text(query, key);
+  // An unreadable build number travels as the bare key, without "=".
+  const build = query.get('app_build_number');
+  if (build === undefined) throw bad_request('the query parameter "app_build_number" is missing');
+  if (build !== null && !/^-?[0-9]+$/.test(build)) throw bad_request('"app_build_number" must be an integer or the bare key');
+}
+
+function registration_body(raw: unknown): { serial: string; brand: string; tonnage: string } {
+  const body = json_object(raw);
+  const field = (key: string): string => filled_text(text_member(body, key), key);
+  return { serial: field('serial'), brand: field('brand'), tonnage: field('tonnage') };
+}
+
+const repair_text_keys = ['fault_description', 'submitter_full_name', 'submitter_phone_number'] as const;
+const repair_form_parts = new Set(['machine_id', ...repair_text_keys, 'send_notification', 'fault_image']);
+
+function require_pending(row: { status: string }): void {
+  if (row.status !== 'pending') throw new HttpError(409, 'not_pending', 'only a pending request can be changed or withdrawn');
+}
+
+export function build_server(options: ServerOptions): FastifyInstance {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
+  const store = new Store(now);
+  const controls = new Controls();
+  const forms = new WeakMap<FastifyRequest, FormPart[]>();
+  const rules = new WeakMap<FastifyRequest, NextRule>();
+
+  // Closing drops held-open answers (stalled or dripping) instead of waiting for them.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed_origin(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: max_upload_bytes, files: 1, fields: 10, parts: 12, fieldSize: 100_000 },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return send(reply, error_answer(error), undefined);
+    const failure = error instanceof Error ? error : new Error(String(error));
+    const given = (failure as { statusCode?: unknown }).statusCode;
+    const status = typeof given === 'number' && given >= 400 && given < 600 ? given : 500;
+    if (status >= 500) log(`error on ${request.method} ${path_of(request)}: ${failure.stack ?? failure.message}`);
+    const code = status === 413 ? 'too_large' : status === 415 ? 'unsupported_media_type' : status >= 500 ? 'internal_error' : 'bad_request';
+    return reply.code(status).send({ error: code, message: status >= 500 ? 'internal error' : failure.message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: 'not_found', message: `no ${request.method} ${path_of(request)} here` }),
+  );
+
+  app.register(async (scope) => {
+    scope.addHook('preHandler', async (request) => {
+      const path = path_of(request);
+      if (path.startsWith('/_dev/')) return;
+      const form = request.isMultipart() ? await read_form(request) : undefined;
+      if (form) forms.set(request, form);
+      if (!options.test) return;
+      const header = (name: string): string | null => {
+        const value = request.headers[name];
+        return typeof value === 'string' ? value : null;
+      };
+      controls.record({
+        method: request.method,
+        path,
+        query: request.url.length > path.length ? request.url.slice(path.length + 1) : '',
+        authorization: header('authorization'),
+        content_type: header('content-type'),
+        body: form ? form.map(describe_part) : (request.body ?? null),
+        at: now().toISOString(),
+      });
+      const rule = controls.take(request.method, path);
+      if (rule) rules.set(request, rule);
+    });
+
+    const route = (method: Method, url: string, handler: Handler): void => {
+      scope.route({
+        method,
+        url,
+        handler: async (request, reply) => {
+          const rule = rules.get(request);
+          if (rule?.answer) return send(reply, rule.answer, rule.delivery);
+          let answer: Answer;
+          try {
+            answer = await handler(request);
+          } catch (error) {
+            if (!(error instanceof HttpError)) throw error;
+            answer = error_answer(error);
+          }
+          return send(reply, answer, rule?.delivery);
+        },
+      });
+    };
+
+    // ---- sessions ----------------------------------------------------------------------------
+
+    const session_of = (request: FastifyRequest): { user: UserRow; token: string } => {
+      const header = request.headers.authorization;
+      const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header) : null;
+      const user = match ? store.user_of(match[1]) : undefined;
+      if (!match || !user) throw new HttpError(401, 'unauthorized', 'a valid bearer session token is required');
+      return { user, token: match[1] };
+    };
+    const caller = (request: FastifyRequest): UserRow => session_of(request).user;
+
+    /** The signed-in customer, who must be the one whose id the path names. */
+    const path_user = (request: FastifyRequest): UserRow => {
+      const user = caller(request);
+      if (path_id(request, 'user_id') !== user.id) throw new HttpError(403, 'forbidden', 'these records belong to another customer');
+      return user;
+    };
+
+    /** One of the caller's own records; another customer's record is as absent as a missing one. */
+    const owned = <T extends { id: number; owner_id: number }>(rows: T[], id: number, user: UserRow, what: string): T => {
+      const row = rows.find((r) => r.id === id);
+      if (!row || row.owner_id !== user.id) throw new HttpError(404, 'not_found', `no such ${what}`);
+      return row;
+    };
+
+    const own_machine = (id: number, user: UserRow): MachineRow => owned(store.machines, id, user, 'machine');
+
+    /** DELETE of one of the caller's requests, while it is still pending. */
+    const withdrawal = (url: string, rows: () => (RegistrationRow | RepairRow)[], what: string): void =>
+      route('DELETE', url, (request) => {
+        const row = owned(rows(), path_id(request, 'request_id'), caller(request), what);
+        require_pending(row);
+        store.remove(rows(), row);
+        return ok({ ok: true });
+      });
+
+    route('GET', '/app/version-policy', (request) => {
+      const query = parse_query(request.url);
+      query_text(query, 'platform');
+      query_text(query, 'version');
+      return ok(controls.version_policy ?? default_version_policy);
+    });
+
+    route('POST', '/auth/otp/request', (request) => {
+      const body = json_object(request.body);
+      const phone_number = mobile_number(text_member(body, 'phone_number'), 'phone_number');
+      const send_to = nullable_text_member(body, 'phone_number_to_send_to');
+      if (send_to !== null) mobile_number(send_to, 'phone_number_to_send_to');
+      const message = store.request_code(phone_number, send_to ?? phone_number);
+      log(`SMS to ${message.phone_number}: ${message.text.replace(/\n/g, ' ')}`);
+      return ok({ ok: true });
+    });
+
+    route('POST', '/auth/otp/verify', (request) => {
+      const body = json_object(request.body);
+      const phone_number = mobile_number(text_member(body, 'phone_number'), 'phone_number');
+      const code = text_member(body, 'code');
+      body_identification(body);
+      if (!store.take_code(phone_number, code)) throw new HttpError(401, 'wrong_code', 'the code is wrong or has expired');
+      return ok({ session_token: store.open_session(store.customer(phone_number).id) });
+    });
+
+    route('GET', '/auth/session/me', (request) => {
+      const { user, token } = session_of(request);
+      query_identification(parse_query(request.url));
+      const answer: Record<string, unknown> = { user: user_json(user) };
+      if (controls.renew_sessions) answer.session_token = store.renew_session(token);
+      return ok(answer);
+    });
+
+    route('PATCH', '/user', (request) => {
+      const user = caller(request);
+      const province_id = nullable_integer_member(json_object(request.body), 'province_id');
+      if (province_id !== null && !store.province_exists(province_id)) throw bad_request(`there is no province ${province_id}`);
+      user.province_id = province_id;
+      return ok({ province_id });
+    });
+
+    route('POST', '/auth/logout', (request) => {
+      store.close_session(session_of(request).token);
+      return ok({ ok: true });
+    });
+
+    route('GET', '/province', (request) => {
+      caller(request);
+      return ok({ data: provinces });
+    });
+
+    // ---- machines and registration requests ------------------------------------------------
+
+    route('GET', '/machine/user/:user_id', (request) => {
+      const user = path_user(request);
+      return ok({ data: store.machines.filter((m) => m.owner_id === user.id).map((m) => store.machine_record(m)) });
+    });
+
+    route('GET', '/request/machine-registration/user/:user_id', (request) => {
+      const user = path_user(request);
+      return ok({ data: store.registrations.filter((r) => r.owner_id === user.id).map((r) => store.registration_record(r)) });
+    });
+
+    route('POST', '/request/machine-registration/user/:user_id', (request) => {
+      const user = path_user(request);
+      const row = store.add_registration(user.id, registration_body(request.body));
+      return ok(store.registration_record(row), 201);
+    });
+
+    route('PATCH', '/request/machine-registration/:request_id', (request) => {
+      const row = owned(store.registrations, path_id(request, 'request_id'), caller(request), 'registration request');
+      const fields = registration_body(request.body);
+      require_pending(row);
+      store.change_registration(row, fields);
+      return ok(store.registration_record(row));
+    });
+
+    withdrawal('/request/machine-registration/:request_id', () => store.registrations, 'registration request');
+
+    // ---- services, repair requests and periodic checks -------------------------------------
+
+    route('GET', '/after-sale-service/user/:user_id', (request) => ok({ data: store.records_of(store.services, path_user(request).id) }));
+
+    route('GET', '/periodic-check/user/:user_id', (request) => ok({ data: store.records_of(store.periodic_checks, path_user(request).id) }));
+
+    route('GET', '/request/machine-repair/user/:user_id', (request) => {
+      const user = path_user(request);
+      return ok({ data: store.repairs.filter((r) => r.owner_id === user.id).map((r) => store.repair_record(r)) });
+    });
+
+    route('POST', '/v2/machine-repair-request/user/:user_id', (request) => {
+      const user = path_user(request);
+      const form = forms.get(request);
+      if (!form) throw new HttpError(415, 'unsupported_media_type', 'a multipart/form-data body is expected');
+      const texts = new Map<string, string>();
+      let photo: { bytes: Buffer; content_type: string } | undefined;
+      for (const part of form) {
+        if (!repair_form_parts.has(part.name)) throw bad_request(`unexpected part "${part.name}"`);
+        if (texts.has(part.name) || (part.name === 'fault_image' && photo)) throw bad_request(`the part "${part.name}" is given twice`);
+        if ('value' in part) {
+          if (part.name === 'fault_image') throw bad_request('"fault_image" must be a file');
+          texts.set(part.name, part.value);
+        } else {
+          if (part.name !== 'fault_image') throw bad_request(`"${part.name}" must be a text part`);
+          if (part.bytes.length === 0) throw bad_request('"fault_image" is empty');
+          photo = { bytes: part.bytes, content_type: part.content_type };
+        }
+      }
+      const text = (name: string): string => {
+        const value = texts.get(name);
+        if (value === undefined) throw bad_request(`the part "${name}" is missing`);
+        return value;
+      };
+      const machine_id = plain_integer(text('machine_id'), '"machine_id"');
+      const [fault_description, submitter_full_name, submitter_phone_number] = repair_text_keys.map((key) => filled_text(text(key), key));
+      const notify = text('send_notification');
+      if (notify !== 'true' && notify !== 'false') throw bad_request('"send_notification" must be "true" or "false"');
+      const machine = own_machine(machine_id, user);
+      const row = store.add_repair(user.id, { machine_id, fault_description, submitter_full_name, submitter_phone_number }, photo);
+      if (notify === 'true') log(`Notification: repair request ${row.id} for machine ${machine.serial} of customer ${user.phone_number}`);
+      return ok(store.repair_record(row), 201);
+    });
+
+    route('PATCH', '/request/machine-repair/:request_id', (request) => {
+      const user = caller(request);
+      const row = owned(store.repairs, path_id(request, 'request_id'), user, 'repair request');
+      const body = json_object(request.body);
+      const machine_id = integer_member(body, 'machine_id');
+      const [fault_description, submitter_full_name, submitter_phone_number] = repair_text_keys.map((key) =>
+        filled_text(text_member(body, key), key),
+      );
+      require_pending(row);
+      own_machine(machine_id, user);
+      // The stored photo stays as it is: a change never carries one.
+      Object.assign(row, { machine_id, fault_description, submitter_full_name, submitter_phone_number });
+      return ok(store.repair_record(row));
+    });
+
+    withdrawal('/request/machine-repair/:request_id', () => store.repairs, 'repair request');
+
+    route('GET', '/machine-repair-request/:request_id/fault-image', (request) => {
+      const row = owned(store.repairs, path_id(request, 'request_id'), caller(request), 'repair request');
+      if (!row.photo) throw new HttpError(404, 'not_found', 'this repair request has no photo');
+      // Whatever was uploaded is served as an image or as opaque bytes, never as something a browser runs.
+      const image = /^image\/[a-z0-9.+-]+$/i.test(row.photo.content_type);
+      return {
+        status: 200,
+        bytes: row.photo.bytes,
+        content_type: image ? row.photo.content_type : 'application/octet-stream',
+        headers: { 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' },
+      };
+    });
+
+    // ---- development and test controls -------------------------------------------------------
+
+    scope.get('/_dev/sms', async (request) => {
+      const phone_number = parse_query(request.url).get('phone_number');
+      return { messages: phone_number ? store.outbox.filter((m) => m.phone_number === phone_number) : store.outbox };
+    });
+
+    if (!options.test) return;
+
+    scope.post('/_dev/reset', async () => {
+      store.reset();
+      controls.clear();
+      return { ok: true };
+    });
+
+    scope.post('/_dev/next', async (request) => ({ ok: true, queued: controls.queue(read_next_rule(request.body)) }));
+
+    scope.post('/_dev/version-policy', async (request) => {
+      controls.version_policy = json_object(request.body);
+      return { ok: true };
+    });
+
+    scope.post('/_dev/session-renewal', async (request) => {
+      const renew = json_object(request.body).renew;
+      if (typeof renew !== 'boolean') throw bad_request('"renew" must be true or false');
+      controls.renew_sessions = renew;
+      return { ok: true };
+    });
+
+    scope.get('/_dev/requests', async (request) => ({ requests: controls.received_at(query_text(parse_query(request.url), 'path')) }));
+  });
+
+  return app;
+}
