@@ -40,19 +40,20 @@ const LATIN_RANGE =
 
 // "Dana" is the family name the design uses; the bundled Vazirmatn files stand in under it, so
 // no text ever waits on a font from the network.
-const font_faces = [
-  [arabic_400, 400, ARABIC_RANGE],
-  [arabic_700, 700, ARABIC_RANGE],
-  [latin_400, 400, LATIN_RANGE],
-  [latin_700, 700, LATIN_RANGE],
-].map(([src, weight, range]) => ({
-  fontFamily: FONT_FAMILY,
-  fontStyle: 'normal',
-  fontDisplay: 'swap',
-  fontWeight: weight,
-  src: `url(${src}) format('woff2')`,
-  unicodeRange: range,
-}));
+const font_faces = (
+  [
+    [arabic_400, 400, ARABIC_RANGE],
+    [arabic_700, 700, ARABIC_RANGE],
+    [latin_400, 400, LATIN_RANGE],
+    [latin_700, 700, LATIN_RANGE],
+  ] as const
+)
+  .map(
+    ([src, weight, range]) =>
+      `@font-face { font-family: '${FONT_FAMILY}'; font-style: normal; font-display: swap; font-weight: ${weight}; ` +
+      `src: url(${src}) format('woff2'); unicode-range: ${range}; }`,
+  )
+  .join('\n');
 
 export const main_theme = createTheme({
   direction: 'rtl',
@@ -70,9 +71,9 @@ export const main_theme = createTheme({
     bodyLarge: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700 },
   },
   components: {
-    MuiCssBaseline: {
-      styleOverrides: { '@font-face': font_faces },
-    },
+    // One CSS text: an object with a '@font-face' key can hold only one face, and the family needs
+    // four (two weights, two scripts).
+    MuiCssBaseline: { styleOverrides: font_faces },
     MuiTypography: {
       defaultProps: { variantMapping: { displaySmall: 'p', bodyLarge: 'p' } },
     },
