@@ -1,58 +1,122 @@
 #!/usr/bin/env node
-// One command for a newcomer: install what is missing, start the development server and the app.
+// One command for a newcomer: install what is missing, start the development server and the app, and say
+// where to look once both answer.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies (first run only)…');
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
+const HOST = '127.0.0.1';
 const API_PORT = 4081;
 const APP_PORT = 5173;
-const children = [];
 
-function run(label, command, args, env = {}) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const forward = (stream, out) =>
-    stream.on('data', (chunk) => {
-      for (const line of String(chunk).split('\n')) if (line.trim()) out.write(`[${label}] ${line}\n`);
-    });
-  forward(child.stdout, process.stdout);
-  forward(child.stderr, process.stderr);
-  child.on('exit', (code) => {
-    if (code !== null && code !== 0) {
-      console.error(`[${label}] exited with code ${code}`);
-      shutdown(code);
-    }
-  });
-  children.push(child);
-  return child;
+function fail(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
 }
 
+const [node_major] = process.versions.node.split('.').map(Number);
+if (node_major < 20) fail(`Node.js 20 or newer is needed; this is ${process.version}. Install it from https://nodejs.org/.`);
+
+/** The packages of package.json that node_modules lacks (all of them on a fresh clone). */
+function missing_packages() {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
+  return names.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
+}
+
+const missing = missing_packages();
+if (missing.length > 0) {
+  console.log(
+    existsSync(path.join(root, 'node_modules'))
+      ? `Installing dependencies (${missing.length} missing, e.g. ${missing[0]})…`
+      : 'Installing dependencies (first run only, a minute or two)…',
+  );
+  // Exactly the versions of package-lock.json. npm is a .cmd file on Windows, which needs a shell.
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) fail('Installing the dependencies failed (see above). Check the network connection and run `npm start` again.');
+}
+
+/** Resolves when nothing listens on the port yet; says who to stop otherwise. */
+function check_port_free(port, what) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => {
+      if (error.code === 'EADDRINUSE') {
+        fail(`Port ${port} (${what}) is already in use: is another \`npm start\` still running? Stop it and try again.`);
+      }
+      fail(`Cannot listen on ${HOST}:${port} (${what}): ${error.message}`);
+    });
+    probe.listen(port, HOST, () => probe.close(resolve));
+  });
+}
+
+await check_port_free(API_PORT, 'development server');
+await check_port_free(APP_PORT, 'app');
+
+const children = [];
+let stopping = false;
+let demo_number = '09120000001';
+
 function shutdown(code = 0) {
-  for (const child of children) child.kill('SIGTERM');
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   process.exit(code);
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-run('server', process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(API_PORT)]);
-run('app', process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', String(APP_PORT), '--strictPort'], {
-  VITE_API_BASE_URL: `http://127.0.0.1:${API_PORT}`,
+function run(label, args, env = {}) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const forward = (stream, out) =>
+    stream.on('data', (chunk) => {
+      for (const line of String(chunk).split('\n')) {
+        if (!line.trim()) continue;
+        const demo = /Demo customer: (\d+)/.exec(line);
+        if (demo) demo_number = demo[1];
+        out.write(`[${label}] ${line}\n`);
+      }
+    });
+  forward(child.stdout, process.stdout);
+  forward(child.stderr, process.stderr);
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`[${label}] stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
+    shutdown(code || 1);
+  });
+  children.push(child);
+}
+
+run('server', ['--import', 'tsx', 'server/main.ts', '--port', String(API_PORT), '--host', HOST]);
+run('app', [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', HOST, '--port', String(APP_PORT), '--strictPort'], {
+  VITE_API_BASE_URL: `http://${HOST}:${API_PORT}`,
 });
 
-setTimeout(() => {
+/** Waits (at most a minute) until something answers HTTP at the URL. */
+async function answers(url) {
+  for (let attempt = 0; attempt < 120; attempt++) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  return false;
+}
+
+const ready = (await Promise.all([answers(`http://${HOST}:${API_PORT}/`), answers(`http://${HOST}:${APP_PORT}/`)])).every(Boolean);
+if (!stopping) {
+  const sms = `http://${HOST}:${API_PORT}/_dev/sms?phone_number=${demo_number}`;
   console.log('');
-  console.log(`  App:            http://127.0.0.1:${APP_PORT}/   (open it in a browser; phone width is best)`);
-  console.log(`  Demo customer:  09120000001`);
-  console.log(`  SMS codes:      printed here as [server] SMS to … lines, and at http://127.0.0.1:${API_PORT}/_dev/sms?phone_number=09120000001`);
+  if (!ready) console.log('  (still starting: give it a moment)');
+  console.log(`  Open the app:   http://${HOST}:${APP_PORT}/`);
+  console.log(`  Demo customer:  ${demo_number}   (any other 09… number signs up as a new customer)`);
+  console.log(`  SMS codes:      printed here as "[server] SMS to …" lines, and at ${sms}`);
   console.log('  Stop with Ctrl+C.');
   console.log('');
-}, 1500);
+}

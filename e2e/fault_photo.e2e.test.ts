@@ -1,0 +1,234 @@
+// The fault photo pipeline in Chromium: the engine's decoders, the Worker, both ways of reading
+// pixels, and the picker. The test serves its own page (e2e/fault_photo.html) from a Vite server on
+// 127.0.0.1 with a port the system picks, so it does not need the app's build.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { find_chromium } from './chromium';
+import type { CoordinateCase, FaultPhotoTestApi, Reader } from './fault_photo_page';
+import { encode_jpeg } from '../src/platform/image_codec_jpeg_encoder';
+import { concat, exif_segment, icc_segments, jpeg_exif, jpeg_frame, jpeg_icc, jpeg_segments } from '../src/platform/image_codec_jpeg';
+import { camera_exif, quadrant_pixels, read_tiff_tags, srgb_profile } from '../src/repairs/fault_photo_fixtures';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+type Api = FaultPhotoTestApi;
+
+function api<K extends keyof Api>(name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const functions = (window as unknown as { fault_photo_test: Record<string, (...p: unknown[]) => unknown> }).fault_photo_test;
+      return functions[n](...a);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
+
+const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+const bytes_of = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'base64'));
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false },
+    worker: { format: 'es' },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  browser = await chromium.launch({ executablePath: find_chromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`http://127.0.0.1:${port}/e2e/fault_photo.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The checks that every photo must pass: baseline, 8 bits, three components each sampled 1x1, 800 wide. */
+function photo_frame(out: Uint8Array): { width: number; height: number } {
+  const frame = jpeg_frame(jpeg_segments(out));
+  expect(frame).toMatchObject({ marker: 0xc0, precision: 8, width: 800 });
+  expect(frame?.components.map((c) => [c.h, c.v])).toEqual([
+    [1, 1],
+    [1, 1],
+    [1, 1],
+  ]);
+  return { width: frame?.width ?? 0, height: frame?.height ?? 0 };
+}
+
+function rgb_at(decoded: { width: number; data: Uint8Array }, x: number, y: number): number[] {
+  const p = (y * decoded.width + x) * 4;
+  return Array.from(decoded.data.subarray(p, p + 3));
+}
+
+function expect_colour(actual: number[], expected: number[]): void {
+  actual.forEach((v, i) => expect(Math.abs(v - expected[i]), `${actual} against ${expected}`).toBeLessThanOrEqual(12));
+}
+
+describe('sampling: every output pixel comes from the pixel the rule names', () => {
+  const cases: [string, CoordinateCase, number][] = [
+    ['4000 x 3000 landscape', { width: 4000, height: 3000, orientation: 1, reader: 'frame' }, 600],
+    ['3000 x 4000 portrait', { width: 3000, height: 4000, orientation: 1, reader: 'frame' }, 1067],
+    ['400 x 300, enlarged', { width: 400, height: 300, orientation: 1, reader: 'frame' }, 600],
+    ['800 x 600, copied as it is', { width: 800, height: 600, orientation: 1, reader: 'frame' }, 600],
+    ['4000 x 3000 held sideways (EXIF 6)', { width: 4000, height: 3000, orientation: 6, reader: 'frame' }, 1067],
+    ['37 x 91 turned and mirrored (EXIF 7)', { width: 37, height: 91, orientation: 7, reader: 'frame' }, 325],
+    ['with gamma, primaries and a profile the engine must not apply', { width: 640, height: 480, orientation: 1, reader: 'frame', colour_chunks: true }, 600],
+    ['4000 x 3000 held sideways, canvas reader', { width: 4000, height: 3000, orientation: 6, reader: 'canvas' }, 1067],
+    ['400 x 300, canvas reader', { width: 400, height: 300, orientation: 1, reader: 'canvas' }, 600],
+    ['37 x 91 (EXIF 7), canvas reader', { width: 37, height: 91, orientation: 7, reader: 'canvas' }, 325],
+    ['colour chunks, canvas reader', { width: 640, height: 480, orientation: 1, reader: 'canvas', colour_chunks: true }, 600],
+  ];
+  it.each(cases)('%s', async (_name, c, height) => {
+    const report = await api('coordinates', c);
+    expect(report).toMatchObject({ width: 800, height, checked: 800 * height, mismatches: 0 });
+  });
+});
+
+describe('EXIF orientation, against the engine turning the same file itself', () => {
+  const cases: [number, Reader][] = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o): [number, Reader][] => [
+    [o, 'frame'],
+    [o, 'canvas'],
+  ]);
+  it.each(cases)('orientation %i, %s reader', async (orientation, reader) => {
+    const report = await api('orientation', orientation, reader);
+    expect(report.mismatches).toBe(0);
+    expect(report.width).toBe(800);
+    expect(report.height).toBe(orientation >= 5 ? 1333 : 480);
+  });
+});
+
+describe('the photo from compress_image (in the Worker)', () => {
+  it('turns a 4000 x 3000 photo held sideways upright at 800 x 1067, with its EXIF block and all chunks of its profile', async () => {
+    const profile = srgb_profile(40000); // about 80 KB: two APP2 chunks
+    const exif = camera_exif(6);
+    const stored = encode_jpeg({ width: 4000, height: 3000, data: quadrant_pixels(4000, 3000) }, { quality: 90 });
+    const source = concat([stored.subarray(0, 2), exif_segment(exif) ?? new Uint8Array(0), ...icc_segments(profile), stored.subarray(2)]);
+
+    const out = bytes_of((await api('compress', b64(source))).base64);
+
+    expect(photo_frame(out).height).toBe(1067);
+    const segments = jpeg_segments(out);
+    const tags = read_tiff_tags(jpeg_exif(segments) ?? new Uint8Array(0));
+    const before = read_tiff_tags(exif);
+    expect(tags.ifd0.has(0x0112)).toBe(false);
+    before.ifd0.delete(0x0112);
+    expect(tags).toEqual(before);
+    const chunks = segments.filter((s) => s.marker === 0xe2).map((s) => [s.payload[12], s.payload[13]]);
+    expect(chunks).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(jpeg_icc(segments)).toEqual(profile);
+
+    // Stored: red top left, green top right, blue bottom left, white bottom right, a black bar on top.
+    // Held sideways (6), the top of the stored picture is the right side of the upright one.
+    const decoded = jpeg.decode(out, { useTArray: true });
+    expect_colour(rgb_at(decoded, 100, 100), [0, 0, 255]);
+    expect_colour(rgb_at(decoded, 450, 100), [255, 0, 0]);
+    expect_colour(rgb_at(decoded, 100, 1000), [255, 255, 255]);
+    expect_colour(rgb_at(decoded, 450, 1000), [0, 255, 0]);
+    expect_colour(rgb_at(decoded, 780, 500), [0, 0, 0]);
+  });
+
+  it('re-encodes a photo that is already 800 pixels wide', async () => {
+    const source = encode_jpeg({ width: 800, height: 600, data: quadrant_pixels(800, 600) }, { quality: 95 });
+    const result = await api('compress', b64(source));
+    const out = bytes_of(result.base64);
+    expect(result.same).toBe(false);
+    expect(photo_frame(out).height).toBe(600);
+    expect(out.length).toBeLessThan(source.length);
+  });
+
+  it('takes a PNG with its eXIf orientation and iCCP profile', async () => {
+    const profile = srgb_profile();
+    const png = await api('png', 300, 200, b64(quadrant_pixels(300, 200)), b64(camera_exif(8, true)), b64(profile));
+    const out = bytes_of((await api('compress', png)).base64);
+    expect(photo_frame(out).height).toBe(1200);
+    const segments = jpeg_segments(out);
+    expect(read_tiff_tags(jpeg_exif(segments) ?? new Uint8Array(0)).ifd0.has(0x0112)).toBe(false);
+    expect(jpeg_icc(segments)).toEqual(profile);
+    // Orientation 8: the stored left side is the upright bottom; stored top-left (red) is bottom-left.
+    const decoded = jpeg.decode(out, { useTArray: true });
+    expect_colour(rgb_at(decoded, 200, 1100), [255, 0, 0]);
+    expect_colour(rgb_at(decoded, 200, 100), [0, 255, 0]);
+  });
+
+  it('takes the first frame of an animated GIF', async () => {
+    const out = bytes_of((await api('compress', await api('animated_gif'))).base64);
+    expect(photo_frame(out).height).toBe(600);
+    expect_colour(rgb_at(jpeg.decode(out, { useTArray: true }), 400, 300), [255, 0, 0]);
+  });
+
+  it.each([
+    ['a TIFF file', Uint8Array.of(0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0)],
+    ['a PNM file', new TextEncoder().encode('P6\n2 2\n255\n' + 'abcdefghijkl')],
+    ['text', new TextEncoder().encode('not a picture at all')],
+  ])('gives back %s unchanged, as the same array', async (_name, bytes) => {
+    const result = await api('compress', b64(bytes));
+    expect(result.same).toBe(true);
+    expect(bytes_of(result.base64)).toEqual(bytes);
+  });
+
+  describe('a JPEG that a decoder accepts and then fails on', () => {
+    const good = encode_jpeg({ width: 64, height: 48, data: quadrant_pixels(64, 48) }, { quality: 80 });
+    const sof = jpeg_segments(good).find((s) => s.marker === 0xc0)?.offset ?? 0;
+    const no_height = good.slice();
+    no_height.set([0, 0], sof + 5);
+    const with_exif = concat([good.subarray(0, 2), exif_segment(camera_exif(6)) ?? new Uint8Array(0), good.subarray(2)]);
+    it.each([
+      ['cut off before its frame header', good.subarray(0, sof)],
+      ['with a frame of no height', no_height],
+      ['cut off inside its EXIF segment', with_exif.subarray(0, 60)],
+    ])('rejects one %s, and the next photo still works', async (_name, broken) => {
+      expect(await api('compress_error', b64(broken))).toEqual(expect.any(String));
+      expect(photo_frame(bytes_of((await api('compress', b64(good))).base64)).height).toBe(600);
+    });
+  });
+});
+
+describe('transparent pixels', () => {
+  it.each(['frame', 'canvas'] as const)('come out over black (%s reader)', async (reader) => {
+    const [clear, half, opaque] = await api('transparency', reader);
+    expect(clear).toEqual([0, 0, 0]);
+    half.forEach((v, i) => expect(Math.abs(v - [100, 50, 25][i])).toBeLessThanOrEqual(1));
+    expect(opaque).toEqual([200, 100, 50]);
+  });
+});
+
+describe('the picker', () => {
+  it.each([
+    ['camera', 'environment'],
+    ['gallery', null],
+  ] as const)('opens the chooser for "%s" (capture %s) and yields the picked file, which compresses to 800 wide', async (source, capture) => {
+    const photo = encode_jpeg({ width: 1600, height: 1200, data: quadrant_pixels(1600, 1200) }, { quality: 90 });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate((s) => {
+        const scope = window as unknown as { fault_photo_test: FaultPhotoTestApi; picked: unknown };
+        scope.picked = scope.fault_photo_test.pick(s);
+      }, source),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+    expect(await chooser.element().evaluate((input) => [(input as Element).getAttribute('accept'), (input as Element).getAttribute('capture')])).toEqual(['image/*', capture]);
+    await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    const picked = await page.evaluate(() => (window as unknown as { picked: Promise<{ name: string; base64: string } | undefined> }).picked);
+    expect(picked?.name).toBe('IMG_0001.jpg');
+    expect(photo_frame(bytes_of(picked?.base64 ?? '')).height).toBe(600);
+  });
+});

@@ -1,0 +1,257 @@
+// The machines tab in a phone-sized browser: the demo customer's cards (read only), a repair requested
+// from a machine card, and a new customer's registration request from the empty tab through edit and
+// delete. Other journeys share the server, so nothing here resets it: the demo customer is only looked
+// at, and whatever is created belongs to a customer of this file's own.
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { machine_texts as t } from '../src/machines/machine_texts';
+import { expect_home, newest_code, request_code, send_button, shot, signed_in_at_home } from './sign_in_support';
+import { api_url, launch } from './support';
+
+const DEMO_PHONE = '09120000001';
+// The second seeded customer: one machine, whose only repair request this file withdraws and requests anew.
+const SECOND_PHONE = '09120000002';
+const REPAIR_FORM_TITLE = 'درخواست تعمیر ماشین';
+const FAULT = 'شرح مشکل';
+const FULL_NAME = 'نام و نام خانوادگی';
+const MOBILE = 'موبایل';
+const REPAIR_SENT = 'درخواست شما ثبت شد';
+const CURRENT = 'جاری';
+
+let browser: Awaited<ReturnType<typeof launch>>;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.browser.close();
+});
+
+/** Signs a customer with a province in through the login and code pages, as the customer would. */
+async function sign_in(page: Page, phone: string): Promise<void> {
+  await send_button(page).waitFor();
+  await page.keyboard.type(await request_code(page, phone));
+  await expect_home(page);
+}
+
+/** A session of the customer's own, for setting up data outside the browser. */
+async function api_session(phone: string): Promise<(method: string, path: string) => Promise<number>> {
+  const post = (path: string, body: unknown): Promise<Response> =>
+    fetch(api_url() + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  await post('/auth/otp/request', { phone_number: phone, phone_number_to_send_to: phone });
+  const verified = await post('/auth/otp/verify', {
+    phone_number: phone,
+    code: await newest_code(phone),
+    app_name: 'e2e',
+    app_platform: 'android',
+    app_version: '1.0.4',
+    app_build_number: 5,
+    actor_type: 'user',
+  });
+  const { session_token } = (await verified.json()) as { session_token: string };
+  return async (method, path) => (await fetch(api_url() + path, { method, headers: { authorization: `Bearer ${session_token}` } })).status;
+}
+
+function tab(page: Page, index: number) {
+  return page.locator('nav button').nth(index);
+}
+
+/** Counts this page's loads of the machine list. */
+function watch_machine_loads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request: Request) => {
+    if (request.method() === 'GET' && /\/machine\/user\/[0-9]+$/.test(new URL(request.url()).pathname)) count++;
+  });
+  return () => count;
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`gave up waiting: ${what}`);
+}
+
+/** The cards of the machines tab: every element holding a serial line, top to bottom. */
+function cards(page: Page) {
+  return page.locator('div').filter({ has: page.locator(':scope > p', { hasText: t.serial_prefix }) });
+}
+
+function snack(page: Page, text: string) {
+  return page.locator('.MuiSnackbarContent-message', { hasText: text });
+}
+
+describe('the machines tab', () => {
+  it("shows the demo customer's requests, then machines, right to left in Persian digits, and reloads when pulled", async () => {
+    const { context, page } = await browser.open();
+    try {
+      const loads = watch_machine_loads(page);
+      await sign_in(page, DEMO_PHONE);
+      const serials = page.locator('p', { hasText: t.serial_prefix });
+      await serials.nth(7).waitFor();
+      expect(await serials.allTextContents()).toEqual(
+        ['AP150-1403-009', 'HT220-0031', 'ALB-90-5520', 'DM600-77', 'AP250-98-1137', 'HT180-0452', 'ALB-320-7781', 'TS450-1399-021'].map(
+          (serial) => t.serial_prefix + serial,
+        ),
+      );
+      const headings = page.getByRole('heading', { level: 2 });
+      expect(await headings.nth(0).textContent()).toBe('آریا پلاست ۱۵۰ تن ');
+      expect(await headings.nth(4).textContent()).toBe('آریا پلاست ۲۵۰ تن');
+      expect(await page.getByTestId('request-status').allTextContents()).toEqual([t.status_pending, t.status_pending, t.status_approved, t.status_rejected]);
+      await shot(page, 'machines_1_demo_requests');
+
+      // The first machine: dates in the Jalali calendar, the title at the right, the model at the left.
+      const machine = cards(page).filter({ hasText: 'AP250-98-1137' }).last();
+      await machine.scrollIntoViewIfNeeded();
+      const lines = await machine.locator('h2, p').allTextContents();
+      expect(lines).toEqual([
+        'آریا پلاست ۲۵۰ تن',
+        'AP-250S',
+        t.serial_prefix + 'AP250-98-1137',
+        t.sale_prefix + '۱۴۰۲/۰۲/۲۴',
+        t.installation_prefix + '۱۴۰۲/۰۳/۱۲',
+        t.warranty_prefix + '۱۴۰۸/۰۳/۱۳',
+        t.warranty_status_prefix + 'گارانتی دارد',
+      ]);
+      const box = async (index: number) => {
+        const b = await machine.locator('h2, p').nth(index).boundingBox();
+        if (!b) throw new Error('the card is not laid out');
+        return b;
+      };
+      const card_box = await machine.boundingBox();
+      if (!card_box) throw new Error('the card is not laid out');
+      const [title, model, sale, installation] = [await box(0), await box(1), await box(3), await box(4)];
+      expect(title.x + title.width).toBeGreaterThan(card_box.x + card_box.width - 40);
+      expect(model.x).toBeLessThan(card_box.x + 40);
+      expect(sale.x).toBeGreaterThan(installation.x);
+      const repair = machine.getByRole('button', { name: t.request_repair });
+      expect(await repair.isEnabled()).toBe(true);
+      const repair_box = await repair.boundingBox();
+      if (!repair_box) throw new Error('the repair button is not laid out');
+      expect(repair_box.x + repair_box.width).toBeGreaterThan(card_box.x + card_box.width - 40);
+      // The machine with a repair under way offers no new request.
+      const busy = cards(page).filter({ hasText: 'ALB-320-7781' }).last();
+      await busy.scrollIntoViewIfNeeded();
+      expect(await busy.getByRole('button', { name: t.request_repair }).isDisabled()).toBe(true);
+      await shot(page, 'machines_2_demo_machines');
+
+      // Pulled down from its top with the mouse, the list loads again.
+      const list = page.getByTestId('pull-to-refresh-scroller');
+      await list.evaluate((element) => element.scrollTo({ top: 0 }));
+      expect(loads()).toBe(1);
+      const list_box = await list.boundingBox();
+      if (!list_box) throw new Error('the list is not laid out');
+      await page.mouse.move(list_box.x + list_box.width / 2, list_box.y + 20);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(list_box.x + list_box.width / 2, list_box.y + 20 + step * 25);
+      await page.getByTestId('pull-to-refresh-indicator').waitFor();
+      await shot(page, 'machines_3_pulled');
+      await page.mouse.up();
+      await until(() => loads() === 2, 'a reload after the pull');
+      await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
+      expect(await serials.count()).toBeGreaterThanOrEqual(8);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('requests a repair from a machine card: the button stays until the tab reloads, the request is current', async () => {
+    // Give the second customer's machine a clean slate: withdraw its open repair request, if it is still there.
+    const call = await api_session(SECOND_PHONE);
+    expect([200, 204, 404]).toContain(await call('DELETE', '/request/machine-repair/751'));
+
+    const { context, page } = await browser.open();
+    try {
+      await sign_in(page, SECOND_PHONE);
+      const machine = cards(page).filter({ hasText: 'PG120-3310' }).last();
+      const repair = machine.getByRole('button', { name: t.request_repair });
+      await repair.waitFor();
+      expect(await repair.isEnabled()).toBe(true);
+      await repair.click();
+
+      await page.getByRole('heading', { name: REPAIR_FORM_TITLE }).waitFor();
+      const fault = `قالب گیر می‌کند ${Date.now()}`;
+      await page.getByLabel(FAULT).fill(fault);
+      await page.getByLabel(FULL_NAME).fill('مریم احمدی');
+      await page.getByLabel(MOBILE).fill('09120000002');
+      await shot(page, 'machines_4_repair_form');
+      await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+      await snack(page, REPAIR_SENT).waitFor();
+      await page.getByRole('heading', { name: REPAIR_FORM_TITLE }).waitFor({ state: 'detached' });
+
+      // Back on the card, which keeps what it was drawn with until the tab loads again.
+      expect(await repair.isEnabled()).toBe(true);
+      await shot(page, 'machines_5_after_repair_request');
+
+      await tab(page, 1).click();
+      await page.getByRole('tab', { name: CURRENT }).waitFor();
+      expect(await page.getByRole('tab', { name: CURRENT }).getAttribute('aria-selected')).toBe('true');
+      await page.getByText(fault, { exact: false }).waitFor();
+      await shot(page, 'machines_6_repair_current');
+
+      await tab(page, 0).click();
+      await until(async () => (await repair.count()) === 1 && (await repair.isDisabled()), 'the reloaded card with its repair under way');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets a new customer register a machine from the empty tab, then edit and withdraw the request', async () => {
+    const { context, page } = await browser.open();
+    try {
+      await signed_in_at_home(page);
+      const empty = page.getByText(t.no_machines, { exact: true });
+      await empty.waitFor();
+      const add = page.getByRole('button', { name: t.add_machine_tooltip });
+      // The add button sits over the bottom-right corner, also when there is nothing to list.
+      const add_box = await add.boundingBox();
+      const viewport = page.viewportSize();
+      if (!add_box || !viewport) throw new Error('the add button is not laid out');
+      expect(add_box.x + add_box.width).toBeGreaterThan(viewport.width - 40);
+      await shot(page, 'machines_7_new_customer_empty');
+
+      await add.click();
+      await page.getByText(t.registration_title).waitFor();
+      for (const message of [t.brand_required, t.tonnage_required, t.serial_required]) await page.getByText(message).waitFor();
+      expect(await page.getByLabel(t.tonnage_label).getAttribute('inputmode')).toBe('numeric');
+      await shot(page, 'machines_8_registration_form');
+      await page.getByLabel(t.brand_label).fill('ماشین‌سازی نو');
+      await page.getByLabel(t.tonnage_label).fill('180');
+      await page.getByLabel(t.serial_label).fill('NEW-180-01');
+      await page.getByRole('button', { name: t.submit, exact: true }).click();
+      await snack(page, t.saved).waitFor();
+
+      const serial_lines = page.locator('p', { hasText: t.serial_prefix });
+      await serial_lines.first().waitFor();
+      expect(await serial_lines.first().textContent()).toBe(t.serial_prefix + 'NEW-180-01');
+      const card = cards(page).last();
+      expect(await page.getByRole('heading', { level: 2 }).first().textContent()).toBe('ماشین‌سازی نو ۱۸۰ تن ');
+      expect(await card.getByTestId('request-status').textContent()).toBe(t.status_pending);
+      expect(await empty.count()).toBe(0);
+      await shot(page, 'machines_9_pending_request');
+
+      await card.getByRole('button', { name: 'ویرایش' }).click();
+      const serial = page.getByLabel(t.serial_label);
+      await serial.waitFor();
+      expect(await serial.inputValue()).toBe('NEW-180-01');
+      expect(await page.getByLabel(t.tonnage_label).inputValue()).toBe('180');
+      await serial.fill('NEW-180-02');
+      await page.getByRole('button', { name: t.submit, exact: true }).click();
+      await page.getByText(t.serial_prefix + 'NEW-180-02').waitFor();
+
+      await cards(page).last().getByRole('button', { name: 'حذف' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await shot(page, 'machines_10_delete_dialog');
+      await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+      await snack(page, t.deleted).waitFor();
+      await empty.waitFor();
+      expect(await add.isVisible()).toBe(true);
+      await shot(page, 'machines_11_deleted');
+    } finally {
+      await context.close();
+    }
+  });
+});

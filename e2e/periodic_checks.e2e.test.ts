@@ -1,0 +1,177 @@
+// The periodic checks tab in a phone-sized browser: the demo customer's list, and a new customer's empty
+// tab, long list and failed load. Other journeys share the server, so this one never resets it and
+// queues special answers only for a customer of its own.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dev, launch, screenshot } from './support';
+
+const DEMO_PHONE = '09120000001';
+const SEND_CODE = 'ارسال کد تایید';
+const CONFIRM = 'تایید';
+const LOAD_FAILED = 'خطا در بارگذاری لیست بازدید دورهای';
+const NO_CHECKS = 'هیچ بازدید دورهای ثبت نشده است.';
+
+let browser: Awaited<ReturnType<typeof launch>>;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.browser.close();
+});
+
+let numbers = 0;
+/** A number nobody has used yet on this server: it signs up as a new customer without a province. */
+function fresh_number(): string {
+  numbers++;
+  return `09${String(Date.now()).slice(-6)}${String((process.pid * 10 + numbers) % 1000).padStart(3, '0')}`;
+}
+
+async function sign_in(page: Page, phone: string): Promise<void> {
+  await page.getByRole('textbox').fill(phone);
+  await page.getByRole('button', { name: SEND_CODE }).click();
+  const code_box = page.locator('input[autocomplete="one-time-code"]');
+  // The code field itself is invisible under the digit boxes; typing goes to it as the customer's would.
+  await code_box.waitFor({ state: 'attached' });
+  const outbox = (await dev(`/_dev/sms?phone_number=${phone}`)) as { messages: { code: string }[] };
+  await code_box.focus();
+  await page.keyboard.type(outbox.messages[outbox.messages.length - 1].code);
+}
+
+async function choose_first_province(page: Page): Promise<void> {
+  await page.getByRole('combobox').click();
+  await page.getByRole('option').first().click();
+  await page.getByRole('button', { name: CONFIRM }).click();
+}
+
+function tab(page: Page, index: number) {
+  return page.locator('nav button').nth(index);
+}
+
+/** Counts this page's calls of the checks list and remembers the user id they name. */
+function watch_checks(page: Page): { count: () => number; user_id: () => number } {
+  const calls: number[] = [];
+  page.on('request', (request) => {
+    const match = /\/periodic-check\/user\/([0-9]+)$/.exec(new URL(request.url()).pathname);
+    if (match && request.method() === 'GET') calls.push(Number(match[1]));
+  });
+  return {
+    count: () => calls.length,
+    user_id: () => {
+      const id = calls[calls.length - 1];
+      if (id === undefined) throw new Error('the checks list was never asked for');
+      return id;
+    },
+  };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 200 && !condition(); attempt++) await new Promise((r) => setTimeout(r, 50));
+  if (!condition()) throw new Error(`gave up waiting: ${what}`);
+}
+
+async function reselect_checks_tab(page: Page): Promise<void> {
+  await tab(page, 0).click();
+  await tab(page, 2).click();
+}
+
+function check(index: number): Record<string, unknown> {
+  return {
+    BrandName: `برند ${index}`,
+    Tonage: 100 + index,
+    ModelName: `MX-${index}`,
+    MachineSerial: `SN-${index}`,
+    CalendarCheckDate: `1403/${String((index % 12) + 1).padStart(2, '0')}/10`,
+    Technician: 'تکنسین نمونه',
+    CheckStatus: 'OK',
+  };
+}
+
+describe('the periodic checks tab', () => {
+  it("lists the demo customer's checks, right to left in Persian digits, and loads them anew on each visit", async () => {
+    const { context, page } = await browser.open();
+    try {
+      const checks = watch_checks(page);
+      await sign_in(page, DEMO_PHONE);
+      await tab(page, 2).click();
+      const cards = page.getByTestId('periodic-check');
+      await cards.nth(2).waitFor();
+      expect(await cards.count()).toBe(3);
+      expect(checks.count()).toBe(1);
+
+      const first = cards.first();
+      const lines = await first.locator('p').allTextContents();
+      expect(lines).toEqual([
+        'آریا پلاست ۲۵۰ تن ',
+        'AP-250S',
+        'سریال: AP250-98-1137',
+        'تاریخ بررسی: ۱۴۰۳/۰۲/۱۵',
+        'تکنسین: علی رضایی',
+        'انجام شده',
+      ]);
+      // Right to left: the brand and tonnage start at the right, the model sits at the far (left) end.
+      const card_box = await first.boundingBox();
+      const title_box = await first.locator('p').nth(0).boundingBox();
+      const model_box = await first.locator('p').nth(1).boundingBox();
+      if (!card_box || !title_box || !model_box) throw new Error('the card is not laid out');
+      expect(title_box.x + title_box.width).toBeGreaterThan(card_box.x + card_box.width - 24);
+      expect(model_box.x).toBeLessThan(card_box.x + 24);
+      expect(Math.abs(title_box.y - model_box.y)).toBeLessThan(4);
+      // The list bounces at its ends without handing the scroll to the page around it.
+      const scroller = page.getByTestId('virtuoso-scroller');
+      expect(await scroller.evaluate((element) => getComputedStyle(element).overscrollBehaviorY)).toBe('contain');
+      await screenshot(page, 'periodic_checks_demo');
+
+      await reselect_checks_tab(page);
+      await cards.nth(2).waitFor();
+      await until(() => checks.count() === 2, 'a second load of the list');
+      expect(checks.user_id()).toBe(42);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a new customer the empty tab, then a long list and a failed load', async () => {
+    const { context, page } = await browser.open();
+    try {
+      const checks = watch_checks(page);
+      await sign_in(page, fresh_number());
+      await choose_first_province(page);
+      await tab(page, 2).click();
+      const empty = page.getByText(NO_CHECKS, { exact: true });
+      await empty.waitFor();
+      // Centred in the tab's body, between the top bar and the navigation bar.
+      const body = await page.getByText(NO_CHECKS).boundingBox();
+      const viewport = page.viewportSize();
+      if (!body || !viewport) throw new Error('the empty text is not laid out');
+      expect(Math.abs(body.x + body.width / 2 - viewport.width / 2)).toBeLessThan(8);
+      await screenshot(page, 'periodic_checks_empty');
+
+      // A list of this customer's own, long enough to scroll, with one record that cannot be drawn.
+      const path = `/periodic-check/user/${checks.user_id()}`;
+      const long = Array.from({ length: 40 }, (_, index) => (index === 3 ? 7 : check(index)));
+      await dev('/_dev/next', { method: 'GET', path, status: 200, body: { data: long } });
+      await reselect_checks_tab(page);
+      const cards = page.getByTestId('periodic-check');
+      await cards.first().waitFor();
+      expect(await page.getByTestId('periodic-check-error').textContent()).toBe('Error: a periodic check must be a key-value object, not a number');
+      // Rows are drawn only near the viewport.
+      expect(await cards.count()).toBeLessThan(39);
+      await screenshot(page, 'periodic_checks_long');
+      const scroller = page.getByTestId('virtuoso-scroller');
+      await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.getByText('برند 39 ۱۳۹ تن', { exact: false }).waitFor();
+      await screenshot(page, 'periodic_checks_long_end');
+
+      await dev('/_dev/next', { method: 'GET', path, status: 201, body: { data: long } });
+      await reselect_checks_tab(page);
+      await page.getByText(LOAD_FAILED, { exact: true }).waitFor();
+      expect(await cards.count()).toBe(0);
+      await screenshot(page, 'periodic_checks_failed');
+      expect(checks.count()).toBe(3);
+    } finally {
+      await context.close();
+    }
+  });
+});

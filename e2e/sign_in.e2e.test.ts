@@ -1,0 +1,191 @@
+// Start-up and sign-in journeys in Chromium at a phone's size, on the production build against the
+// development server. The server is shared with the other journey files running at the same time, so
+// these journeys change no server-wide setting: each signs up a number of its own, and answers that only
+// this browser should see are given by the browser context itself.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api_url, dev, launch } from './support';
+import {
+  choose_province,
+  expect_home,
+  fresh_number,
+  number_field,
+  request_code,
+  send_button,
+  shot,
+  signed_in_at_home,
+} from './sign_in_support';
+
+let browser: Awaited<ReturnType<typeof launch>>;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.browser.close();
+});
+
+async function open(): Promise<{ context: BrowserContext; page: Page }> {
+  return browser.open();
+}
+
+describe('sign-in journeys', () => {
+  it('first start signed out: login, the code from the outbox, the province, then the home', async () => {
+    const { context, page } = await open();
+    try {
+      await send_button(page).waitFor();
+      expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'fa']);
+      await shot(page, 'sign_in_1_login');
+
+      const phone_number = fresh_number();
+      const code = await request_code(page, phone_number);
+      await page.keyboard.type(code.slice(0, 2));
+      await shot(page, 'sign_in_2_code_half_typed');
+      await page.keyboard.type(code.slice(2));
+
+      await page.getByText('استان خود را انتخاب کنید').waitFor();
+      await shot(page, 'sign_in_3_province');
+      await choose_province(page, 'تهران');
+      await expect_home(page);
+      // Only the selected destination shows its label.
+      const nav = page.getByRole('navigation');
+      expect(await nav.innerText()).toContain('ماشین\u200c');
+      expect(await nav.innerText()).not.toContain('تعمیر');
+      const bar_colour = await nav.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(bar_colour).toBe('rgb(247, 93, 10)');
+      await shot(page, 'sign_in_4_home');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a restart signs in from the stored token, without a code', async () => {
+    const { context, page } = await open();
+    try {
+      const phone_number = await signed_in_at_home(page);
+      const sent_before = ((await dev(`/_dev/sms?phone_number=${phone_number}`)) as { messages: unknown[] }).messages.length;
+      await page.reload();
+      await expect_home(page);
+      expect(await send_button(page).count()).toBe(0);
+      const sent_after = ((await dev(`/_dev/sms?phone_number=${phone_number}`)) as { messages: unknown[] }).messages.length;
+      expect(sent_after).toBe(sent_before);
+      await shot(page, 'sign_in_5_restarted_home');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a stored token the server rejects leads to the login page, and is asked about again at the next start', async () => {
+    const { context, page } = await open();
+    try {
+      await signed_in_at_home(page);
+      // Learn the token from the app's own restore call, then end that session behind the app's back.
+      const restore = page.waitForRequest((request) => request.url().includes('/auth/session/me'));
+      await page.reload();
+      const token = (await restore).headers()['authorization'];
+      expect(token).toMatch(/^Bearer \S+$/);
+      await expect_home(page);
+      const out = await fetch(`${api_url()}/auth/logout`, { method: 'POST', headers: { authorization: token } });
+      expect(out.status).toBe(200);
+
+      const rejected = page.waitForResponse((response) => response.url().includes('/auth/session/me'));
+      await page.reload();
+      expect((await rejected).status()).toBe(401);
+      await send_button(page).waitFor();
+      await shot(page, 'sign_in_6_rejected_token');
+
+      // The token stayed stored: the next start sends it again.
+      const again = page.waitForRequest((request) => request.url().includes('/auth/session/me'));
+      await page.reload();
+      expect((await again).headers()['authorization']).toBe(token);
+      await send_button(page).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a forced update shows only the update screen, whose button opens the link outside the app', async () => {
+    const { context, page } = await open();
+    try {
+      await context.route('**/app/version-policy**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ status: 'force_update', message: null, latest_version: '9.9.9', update_url: 'https://example.com/update' }),
+        }),
+      );
+      await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'update' }));
+      await page.reload();
+      const button = page.getByRole('button', { name: 'Update App' });
+      await button.waitFor();
+      expect(await page.getByText('Update required').count()).toBe(1);
+      expect(await send_button(page).count()).toBe(0);
+      await shot(page, 'sign_in_7_forced_update');
+      const popup = context.waitForEvent('page');
+      await button.click();
+      const opened = await popup;
+      await opened.waitForURL('https://example.com/update');
+      // The app itself stays on the update screen.
+      expect(await button.isEnabled()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('validation messages appear under the field on the press, the eleven in Persian digits', async () => {
+    const { context, page } = await open();
+    try {
+      await send_button(page).waitFor();
+      await number_field(page).fill('0912345678');
+      await send_button(page).click();
+      await page.getByText('شماره تلفن ۱۱ رقمی وارد کنید').waitFor();
+      await number_field(page).fill('19123456789');
+      // Still the old message until the next press.
+      expect(await page.getByText('شماره تلفن ۱۱ رقمی وارد کنید').count()).toBe(1);
+      await send_button(page).click();
+      await page.getByText('شماره تلفن را با 09 شروع کنید').waitFor();
+      await shot(page, 'sign_in_8_validation');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a wrong code keeps the page open with "کد اشتباه است"; the right one then signs in', async () => {
+    const { context, page } = await open();
+    try {
+      await send_button(page).waitFor();
+      const code = await request_code(page, fresh_number());
+      const wrong = code === '0000' ? '1111' : '0000';
+      await page.keyboard.type(wrong);
+      await page.getByText('کد اشتباه است').waitFor();
+      expect(await page.getByTestId('otp-box').allInnerTexts()).toEqual([...wrong]);
+      await shot(page, 'sign_in_9_wrong_code');
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type(code);
+      await page.getByText('استان خود را انتخاب کنید').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sign-out from the menu returns to the login page, also after a restart', async () => {
+    const { context, page } = await open();
+    try {
+      const phone_number = await signed_in_at_home(page);
+      await page.getByRole('button', { name: 'منو' }).click();
+      await page.getByText('خروج از حساب کاربری').waitFor();
+      const persian_number = phone_number.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+      await page.getByText(persian_number).waitFor();
+      await shot(page, 'sign_in_10_menu');
+      await page.getByText('خروج از حساب کاربری').click();
+      await send_button(page).waitFor();
+      expect(await page.getByText('خروج از حساب کاربری').count()).toBe(0);
+      await page.reload();
+      await send_button(page).waitFor();
+      await shot(page, 'sign_in_11_signed_out');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,145 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { use_dev_server } from '../test/dev_server';
+import { outbox_code, render_app, type Rendered } from '../test/render';
+import { extract_code } from './otp_page';
+
+vi.mock('../app/tab_pages', () => ({ MachinesPage: () => <p>home</p>, RepairsPage: () => null, PeriodicChecksPage: () => null }));
+
+const server = use_dev_server();
+const NUMBER = '09351112233';
+
+async function verify_calls(): Promise<{ body: { code: string } }[]> {
+  return ((await server.control('/_dev/requests?path=/auth/otp/verify')) as { requests: { body: { code: string } }[] }).requests;
+}
+
+function boxes(): string[] {
+  return screen.getAllByTestId('otp-box').map((box) => box.textContent ?? '');
+}
+
+/** The app from its start, through the login page to the code page for NUMBER. */
+async function open_code_page(options: { sms_fails?: boolean } = {}): Promise<Rendered & { code: string }> {
+  const app = render_app();
+  app.sms.signature_fails = options.sms_fails ?? false;
+  await app.user.type(await screen.findByLabelText('شماره موبایل کاربری'), NUMBER);
+  await app.user.click(screen.getByRole('button', { name: 'ارسال کد تایید' }));
+  await screen.findByLabelText('کد تایید');
+  if (!options.sms_fails) await waitFor(() => expect(app.sms.listening).toBe(true));
+  return Object.assign(app, { code: await outbox_code(server, NUMBER) });
+}
+
+describe('extract_code', () => {
+  it.each([
+    ['کد ورود شما: 4821', '4821'],
+    ['code 123456 expires', '1234'],
+    ['12 then 5678 then 9999', '5678'],
+    ['۱۲۳۴ only Persian digits', ''],
+    ['no digits', ''],
+    [undefined, ''],
+  ])('%j gives %j', (body, code) => {
+    expect(extract_code(body)).toBe(code);
+  });
+});
+
+describe('code page, typed', () => {
+  it('draws the hidden field for one-time-code autofill, and the boxes left to right', async () => {
+    const app = await open_code_page();
+    const field = screen.getByLabelText('کد تایید');
+    expect(field).toHaveFocus();
+    expect(field).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    expect(field).toHaveAttribute('maxlength', '4');
+    expect(screen.getAllByTestId('otp-box')[0].parentElement).toHaveAttribute('dir', 'ltr');
+    expect(screen.queryByRole('button', { name: 'منو' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'بازگشت' })).toBeNull();
+    await app.user.keyboard('12');
+    expect(boxes()).toEqual(['1', '2', '', '']);
+  });
+
+  it('verifies at the fourth digit, not before, and closes on success under the next screen', async () => {
+    const app = await open_code_page();
+    await app.user.keyboard(app.code.slice(0, 3));
+    expect(boxes()).toEqual([...app.code.slice(0, 3), '']);
+    expect(await verify_calls()).toEqual([]);
+    await app.user.keyboard(app.code[3]);
+    // A new customer has no province: the root shows the province choice.
+    expect(await screen.findByText('استان خود را انتخاب کنید')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('کد تایید')).toBeNull());
+    expect((await verify_calls()).map((c) => c.body.code)).toEqual([app.code]);
+    expect(app.store.entries.get('session_token')).toEqual(expect.any(String));
+  });
+
+  it('shows "فقط عدد وارد کنید" for characters that are not digits and sends nothing', async () => {
+    const app = await open_code_page();
+    await app.user.keyboard('12a4');
+    expect(boxes()).toEqual(['1', '2', 'a', '4']);
+    expect(screen.getByText('فقط عدد وارد کنید')).toBeInTheDocument();
+    expect(await verify_calls()).toEqual([]);
+  });
+
+  it('keeps a wrong code in the boxes with "کد اشتباه است", and verifies again after a digit is changed', async () => {
+    const app = await open_code_page();
+    const wrong = app.code === '0000' ? '1111' : '0000';
+    await app.user.keyboard(wrong);
+    expect(await screen.findByRole('alert')).toHaveTextContent('کد اشتباه است');
+    expect(boxes()).toEqual([...wrong]);
+    expect(screen.getByLabelText('کد تایید')).toBeInTheDocument();
+    await app.user.clear(screen.getByLabelText('کد تایید'));
+    await app.user.keyboard(app.code);
+    expect(await screen.findByText('استان خود را انتخاب کنید')).toBeInTheDocument();
+    expect((await verify_calls()).map((c) => c.body.code)).toEqual([wrong, app.code]);
+  });
+});
+
+describe('code page, from an SMS', () => {
+  it('fills the boxes from the message and verifies without a key press', async () => {
+    const app = await open_code_page();
+    act(() => app.sms.deliver(`کد ورود شما ${app.code} است`));
+    expect(await screen.findByText('استان خود را انتخاب کنید')).toBeInTheDocument();
+    expect((await verify_calls()).map((c) => c.body.code)).toEqual([app.code]);
+  });
+
+  it('leaves four typed characters in the boxes but verifies the code from the message', async () => {
+    const app = await open_code_page();
+    await app.user.keyboard('12a4');
+    act(() => app.sms.deliver(`${app.code}00 is your code`));
+    await waitFor(async () => expect((await verify_calls()).map((c) => c.body.code)).toEqual([app.code]));
+    await screen.findByText('استان خود را انتخاب کنید');
+  });
+
+  it('keeps listening, one attempt at a time, after a message without a code, a time-out and a failure', async () => {
+    const app = await open_code_page();
+    expect(app.sms.starts).toBe(1);
+    act(() => app.sms.deliver('no code here'));
+    await waitFor(() => expect(app.sms.starts).toBe(2));
+    act(() => app.sms.time_out());
+    await waitFor(() => expect(app.sms.starts).toBe(3));
+    act(() => app.sms.fail());
+    await waitFor(() => expect(app.sms.starts).toBe(4));
+    expect(app.sms.listening).toBe(true);
+    expect(app.sms.max_concurrent).toBe(1);
+    expect(app.sms.stops).toBe(3);
+    expect(boxes()).toEqual(['', '', '', '']);
+  });
+
+  it('stops listening when the back action closes the page, and a late outcome starts nothing', async () => {
+    const app = await open_code_page();
+    window.history.back();
+    await waitFor(() => expect(screen.queryByLabelText('کد تایید')).toBeNull());
+    expect(screen.getByLabelText('شماره موبایل کاربری')).toHaveValue(NUMBER);
+    expect(app.sms.stops).toBe(1);
+    act(() => app.sms.time_out());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(app.sms.starts).toBe(1);
+    expect(await verify_calls()).toEqual([]);
+  });
+
+  it('works without listening where the service is missing', async () => {
+    const app = await open_code_page({ sms_fails: true });
+    expect(app.sms.starts).toBe(0);
+    await app.user.keyboard(app.code);
+    expect(await screen.findByText('استان خود را انتخاب کنید')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,224 @@
+/**
+ * The code page: four boxes over a hidden field, verified as soon as four digits are present, typed or
+ * taken from an SMS that the user lets the app read.
+ *
+ * Usage: `navigator.push(<OtpPage phone_number={trimmed} />, { fullscreenDialog: true })` (the login page).
+ * It pops itself after a successful verification; the back action closes it without one.
+ */
+import { Box, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CustomAppBar } from '../app/app_bar';
+import { auth_state } from '../app/authorization_state';
+import { useMessenger } from '../platform/messenger';
+import { useNavigator, usePageShown } from '../platform/navigation';
+import { platform } from '../platform/platform';
+import { useRegistry } from '../platform/state';
+import type { SmsUserConsent } from '../platform/sms_user_consent';
+
+export const CODE_LENGTH = 4;
+
+/** The first run of four Latin digits in an SMS body (a longer run gives its first four), or "". */
+export function extract_code(body: string | undefined): string {
+  return /(\d{4})/.exec(body ?? '')?.[1] ?? '';
+}
+
+/** Receives the code taken from a message. */
+class ConsentTextHolder {
+  text = '';
+
+  constructor(readonly code_length: number) {}
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/**
+ * One listening attempt after another, for as long as the page is open.
+ *
+ * When a window ends without a message, both the time-out action and the end of the attempt ask for the
+ * next attempt. The first of them starts it; any request while an attempt is in flight is dropped, so
+ * exactly one attempt listens at a time and listening goes on without a gap.
+ */
+export class ConsentListening {
+  enabled = false;
+  holder: ConsentTextHolder | undefined;
+  private _in_flight = false;
+
+  constructor(
+    private readonly _sms: SmsUserConsent,
+    private readonly _shown: () => boolean,
+    private readonly _on_code: (code: string) => void,
+  ) {}
+
+  /** Ends at the signature query where the service is missing (the web): the page then works without it. */
+  async setup(): Promise<void> {
+    try {
+      await this._sms.getAppSignature();
+    } catch {
+      return;
+    }
+    if (!this._shown()) return;
+    this.holder = new ConsentTextHolder(CODE_LENGTH);
+    this.enabled = true;
+    this._startConsentListenLoop();
+  }
+
+  _startConsentListenLoop(): void {
+    const holder = this.holder;
+    if (!this.enabled || !this._shown() || !holder) return;
+    if (this._in_flight) return;
+    this._in_flight = true;
+    holder.clear();
+    void this._attempt(holder);
+  }
+
+  private async _attempt(holder: ConsentTextHolder): Promise<void> {
+    let timed_out = false;
+    try {
+      const outcome = await this._sms.startListening();
+      await this._stop();
+      if (outcome.kind === 'message') {
+        holder.text = extract_code(outcome.body);
+        if (holder.text.length === holder.code_length) this._on_code(holder.text);
+      } else {
+        timed_out = true;
+      }
+    } catch {
+      // Consent refused, the service failed: this attempt ends, the next one starts below.
+      await this._stop();
+    }
+    this._in_flight = false;
+    if (timed_out) this._time_out();
+    if (this.enabled && this._shown()) this._startConsentListenLoop();
+  }
+
+  private _time_out(): void {
+    if (this.enabled && this._shown()) this._startConsentListenLoop();
+  }
+
+  private async _stop(): Promise<void> {
+    try {
+      await this._sms.stopListening();
+    } catch {
+      // Nothing is listening any more either way.
+    }
+  }
+
+  /** The page is closing: no new attempt starts, and the one listening is stopped. */
+  close(): void {
+    this.enabled = false;
+    if (this.holder) void this._stop();
+  }
+}
+
+/** Four boxes, left to right; box i shows the i-th character of the trimmed code. */
+export function OtpBoxes({ code, count }: { code: string; count: number }): ReactNode {
+  const text = code.trim();
+  return (
+    <Box dir="ltr" sx={{ display: 'flex', justifyContent: 'center', gap: 1.5 }}>
+      {Array.from({ length: count }, (_, i) => {
+        const char = text.charAt(i);
+        return (
+          <Box
+            key={i}
+            data-testid="otp-box"
+            sx={{
+              width: 56,
+              height: 64,
+              borderRadius: 2,
+              border: 2,
+              borderColor: char ? 'primary.main' : 'grey.400',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 28,
+              fontWeight: 700,
+            }}
+          >
+            {char}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function OtpPage({ phone_number }: { phone_number: string }): ReactNode {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const shown = usePageShown();
+  const [code_text, set_code_text_state] = useState('');
+  const code_ref = useRef('');
+  const input = useRef<HTMLInputElement>(null);
+
+  const set_code_text = (text: string): void => {
+    code_ref.current = text;
+    set_code_text_state(text);
+  };
+
+  // Each verification is handled on its own; two may run at once (a typed code and one from an SMS).
+  const _handleOtpChanged = async (text: string): Promise<void> => {
+    const code = text.trim();
+    if (code.length !== CODE_LENGTH) return;
+    if (!/^\d{4}$/.test(code)) return;
+    const verified = await registry.read(auth_state).verifyOtp(phone_number, code);
+    if (!shown()) return;
+    if (verified) navigator.pop();
+    else messenger.show_snack_bar('کد اشتباه است');
+  };
+
+  const on_code_received = (code: string): void => {
+    if (!shown()) return;
+    if (code.trim() === '') return;
+    if (code_ref.current.length < CODE_LENGTH) set_code_text(code);
+    void _handleOtpChanged(code);
+  };
+  const on_code_ref = useRef(on_code_received);
+  useEffect(() => {
+    on_code_ref.current = on_code_received;
+  });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    const listening = new ConsentListening(platform().create_sms_user_consent(), shown, (code) => on_code_ref.current(code));
+    void listening.setup();
+    return () => {
+      cancelAnimationFrame(frame);
+      listening.close();
+    };
+  }, [shown]);
+
+  const only_digits = /^[0-9]*$/.test(code_text.trim());
+
+  return (
+    <Box dir="rtl" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <CustomAppBar is_otp_page />
+      <Box
+        sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 3, gap: 1.5 }}
+        onClick={() => input.current?.focus()}
+      >
+        <OtpBoxes code={code_text} count={CODE_LENGTH} />
+        <Typography sx={{ color: 'error.main', textAlign: 'start', minHeight: 24 }}>
+          {only_digits ? '' : 'فقط عدد وارد کنید'}
+        </Typography>
+        <input
+          ref={input}
+          aria-label="کد تایید"
+          value={code_text}
+          onChange={(event) => {
+            const text = event.target.value;
+            set_code_text(text);
+            void _handleOtpChanged(text);
+          }}
+          inputMode="numeric"
+          maxLength={CODE_LENGTH}
+          autoFocus
+          autoComplete="one-time-code"
+          style={{ position: 'absolute', width: 0, height: 0, padding: 0, border: 0, opacity: 0 }}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { use_dev_server } from '../test/dev_server';
+import { render_app, type Rendered } from '../test/render';
+
+vi.mock('../app/tab_pages', () => ({ MachinesPage: () => <p>home</p>, RepairsPage: () => null, PeriodicChecksPage: () => null }));
+
+const server = use_dev_server();
+const FAILED = 'خطا در بارگذاری استانها';
+
+/** A new customer, signed in without a province: the root shows the province choice. */
+async function open(): Promise<Rendered> {
+  const { token } = await server.sign_in('09351112233');
+  const app = render_app({ token });
+  await screen.findByText('استان خود را انتخاب کنید');
+  return app;
+}
+
+const confirm = () => screen.getByRole('button', { name: 'تایید' });
+
+async function choose(app: Rendered, name: string): Promise<void> {
+  await app.user.click(await screen.findByRole('combobox'));
+  await app.user.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
+}
+
+function next(path: string, method: string, answer: Record<string, unknown>): Promise<unknown> {
+  return server.control('/_dev/next', { method, path, ...answer });
+}
+
+describe('province choice', () => {
+  it('lists the provinces in the server order, with the confirm button disabled until one is chosen', async () => {
+    const app = await open();
+    expect(screen.getByRole('button', { name: 'منو' })).toBeInTheDocument();
+    // Nothing shows in the drop-down before a choice.
+    expect((await screen.findByRole('combobox')).textContent?.replace('\u200b', '')).toBe('');
+    expect(confirm()).toBeDisabled();
+    await app.user.click(screen.getByRole('combobox'));
+    const names = within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent);
+    expect(names.slice(0, 3)).toEqual(['آذربایجان شرقی', 'آذربایجان غربی', 'اردبیل']);
+  });
+
+  it('stores the chosen province, after which the root shows the home', async () => {
+    const app = await open();
+    await choose(app, 'تهران');
+    expect(confirm()).toBeEnabled();
+    await app.user.click(confirm());
+    expect(await screen.findByText('home')).toBeInTheDocument();
+    expect(app.auth.user?.province_id).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['a 500 answer', { status: 500, body: { error: 'x' } }],
+    ['an answer without a list', { status: 200, body: { data: { id: 1 } } }],
+    ['entries that are not objects', { status: 200, body: { data: ['تهران'] } }],
+    ['an entry without a name', { status: 200, body: { data: [{ id: 1 }] } }],
+  ])('shows the load failure for %s, and "تلاش مجدد" loads again with the spinner', async (_case, answer) => {
+    await next('/province', 'GET', answer);
+    await next('/province', 'GET', { delay_ms: 300 });
+    const app = await open();
+    expect(await screen.findByText(FAILED)).toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'تلاش مجدد' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(await screen.findByRole('combobox')).toBeInTheDocument();
+  });
+
+  it('shows an empty list without a message, the button staying disabled', async () => {
+    await next('/province', 'GET', { status: 200, body: { data: [] } });
+    const app = await open();
+    await app.user.click(await screen.findByRole('combobox'));
+    expect(within(screen.getByRole('listbox')).queryAllByRole('option')).toEqual([]);
+    await app.user.keyboard('{Escape}');
+    expect(screen.queryByText(FAILED)).toBeNull();
+    await waitFor(() => expect(confirm()).toBeDisabled());
+  });
+
+  it('shows "خطا در انتخاب استان" when the save fails, keeping the choice, with the button enabled again', async () => {
+    const app = await open();
+    await choose(app, 'اصفهان');
+    await next('/user', 'PATCH', { status: 500, body: { error: 'x' } });
+    await app.user.click(confirm());
+    expect(await screen.findByRole('alert')).toHaveTextContent('خطا در انتخاب استان');
+    expect(screen.getByRole('combobox')).toHaveTextContent('اصفهان');
+    expect(confirm()).toBeEnabled();
+  });
+
+  it('shows the spinner while saving, and choosing another entry meanwhile enables the button at once', async () => {
+    const app = await open();
+    await choose(app, 'اصفهان');
+    await next('/user', 'PATCH', { delay_ms: 400 });
+    await app.user.click(confirm());
+    const saving = screen.getAllByRole('button').find((b) => within(b).queryByRole('progressbar'));
+    expect(saving).toBeDisabled();
+    await choose(app, 'البرز');
+    expect(confirm()).toBeEnabled();
+    expect(await screen.findByText('home')).toBeInTheDocument();
+  });
+
+  it('stays on the page, with no message, when the server stores the choice but answers without a province', async () => {
+    const app = await open();
+    await choose(app, 'اصفهان');
+    await next('/user', 'PATCH', { status: 200, body: { ok: true } });
+    const edit = vi.spyOn(app.auth, 'edit_user');
+    await app.user.click(confirm());
+    await expect(edit.mock.results[0].value).resolves.toBe(true);
+    await waitFor(() => expect(confirm()).toBeEnabled());
+    expect(screen.getByText('استان خود را انتخاب کنید')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * Everything above the root: the frame, the shared containers, the messenger and the page stack.
+ *
+ * Usage (start-up): `<AppRoot registry={app_registry(info)} />`. Tests build the registry with their own
+ * secure store and endpoints: `app_registry(info, { storage, session_api, policy_api })`.
+ */
+import type { ReactNode } from 'react';
+import type { SecureStorage } from '../account/secure_storage_io';
+import { MessengerHost, type Messenger } from '../platform/messenger';
+import { NavigatorHost } from '../platform/navigation';
+import { Registry, RegistryProvider } from '../platform/state';
+import { AppFrame, type Language } from './app_frame';
+import { app_config } from './app_config';
+import { app_info } from './app_info';
+import { auth_state, type SessionEndpoints } from './authorization_state';
+import { CustomerApp } from './customer_app';
+import { MessageCenter } from './message_center';
+import { VersionPolicyState } from './version_policy_state';
+
+export interface RegistryOptions {
+  storage?: SecureStorage;
+  session_api?: SessionEndpoints;
+  policy_api?: ConstructorParameters<typeof VersionPolicyState>[1];
+  config?: app_config;
+}
+
+/** The four shared containers, registered in this order; each is made when it is first read. */
+export function app_registry(info: app_info, options: RegistryOptions = {}): Registry {
+  const registry = new Registry();
+  registry.register(auth_state, () => new auth_state(info, options.storage, options.session_api));
+  registry.register(MessageCenter, () => new MessageCenter());
+  registry.register(VersionPolicyState, () => new VersionPolicyState(info, options.policy_api));
+  registry.register(app_config, () => options.config ?? new app_config());
+  return registry;
+}
+
+/** The frame and hosts around any content: the root at start-up, a single page in screen tests. */
+export function AppShell({
+  registry,
+  language,
+  messenger,
+  children,
+}: {
+  registry: Registry;
+  language?: Language;
+  messenger?: Messenger;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <AppFrame language={language}>
+      <RegistryProvider registry={registry}>
+        <MessengerHost messenger={messenger}>
+          <NavigatorHost root={children} />
+        </MessengerHost>
+      </RegistryProvider>
+    </AppFrame>
+  );
+}
+
+export function AppRoot({ registry, language }: { registry: Registry; language?: Language }): ReactNode {
+  return (
+    <AppShell registry={registry} language={language}>
+      <CustomerApp />
+    </AppShell>
+  );
+}

@@ -1,0 +1,266 @@
+/**
+ * The card of one entry of the machines tab: a machine that the company has on record for the customer,
+ * with its dates, warranty and a repair button, or a registration request of the customer, with its status
+ * and, while it is pending, edit and delete.
+ *
+ * Usage:
+ *   <MachineRow user_id={42} machine={record} />
+ *   <MachineRow user_id={42} machine_registration_request={record} on_request_updated={reload} />
+ *
+ * Records come as the server sent them and are read key by key. A key that is absent or null leaves its
+ * place empty, a key of another type shows its text form, and the repair button is offered only when
+ * "has_current_repair" is exactly false. Only an entry that is not a JSON object cannot be drawn: the card
+ * then shows the error line in its place.
+ */
+import BuildIcon from '@mui/icons-material/Build';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
+import { useMemo, type ReactNode } from 'react';
+import { auth_state } from '../app/authorization_state';
+import { delete_registration_request } from '../config/endpoints';
+import { failure_kind_name } from '../config/http_client';
+import { useConfirmDelete } from '../platform/confirm_delete_dialog';
+import { useMessenger } from '../platform/messenger';
+import { useNavigator, usePageShown } from '../platform/navigation';
+import { useRead } from '../platform/state';
+import { integer_of, record_or_throw, RowErrorLine, status_label, text_of } from '../repairs/repair_row';
+import { date_text, form_texts, RequestMachineRepairPage, type RequestMachineRepairInputs } from '../repairs/request_machine_repair';
+import { card_divider_sx, card_sx, card_title_sx } from '../theme/theme';
+import { get_warranty_status, toDate, toInt, to_persian_digits } from '../util/util';
+import { machine_texts as t } from './machine_texts';
+import { RequestMachineRegistrationPage, type RequestMachineRegistrationInputs } from './request_machine_registration';
+
+export interface MachineRowProps {
+  /** The signed-in user's id, handed on to the forms. */
+  user_id: number;
+  /** A machine record as received (machine mode). */
+  machine?: unknown;
+  /** A registration request as received (request mode); it wins over `machine`. */
+  machine_registration_request?: unknown;
+  /** Called after the request was deleted, or saved through the form. */
+  on_request_updated?: () => void;
+}
+
+const badge_green = '#4CAF50';
+const edit_green = '#0B752F';
+
+interface MachineView {
+  title: string;
+  model: string;
+  serial: string;
+  sale: string;
+  installation: string;
+  warranty: string;
+  warranty_status: string;
+  repair_enabled: boolean;
+  repair: RequestMachineRepairInputs;
+}
+
+/** Everything a machine card shows, worked out once when the card is made; throws for a non-object. */
+export function machine_view(user_id: number, value: unknown): MachineView {
+  const machine = record_or_throw(value, 'the machine record');
+  const _sale_date = toDate(machine.SellDate);
+  const _installation_date = toDate(machine.SetupDate);
+  const _warranty_date = toDate(machine.GarantyEndDate);
+  return {
+    title: `${text_of(machine.BrandFa)} ${to_persian_digits(text_of(machine.Tonage))}${t.tonnes}`,
+    model: text_of(machine.ModelName),
+    serial: text_of(machine.MachineSerial),
+    sale: date_text(_sale_date),
+    installation: date_text(_installation_date),
+    warranty: date_text(_warranty_date),
+    warranty_status: get_warranty_status(_warranty_date),
+    repair_enabled: machine.has_current_repair === false,
+    repair: {
+      user_id,
+      request_id: undefined,
+      machine_id: toInt(machine.idAppCustomersMachines),
+      brand: text_of(machine.BrandFa),
+      model: text_of(machine.ModelName),
+      tonnage: toInt(machine.Tonage),
+      sale_date: _sale_date,
+      installation_date: _installation_date,
+      warranty_end_date: _warranty_date,
+      editing: false,
+    },
+  };
+}
+
+interface RequestView {
+  title: string;
+  serial: string;
+  status: string;
+  pending: boolean;
+  /** The id the delete path and the form name; undefined when the request has no integer id. */
+  id: number | undefined;
+  edit: RequestMachineRegistrationInputs;
+}
+
+/** A value that should be a text, for prefilling a field: the text form of a text or a number, else none. */
+function field_text(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? text_of(value) : undefined;
+}
+
+/** Everything a request card shows; throws for a non-object. */
+export function request_view(user_id: number, value: unknown): RequestView {
+  const request = record_or_throw(value, 'the registration request');
+  const id = integer_of(request.id);
+  const pending = request.status === 'pending';
+  return {
+    title: `${text_of(request.brand)} ${to_persian_digits(text_of(request.tonnage))}${t.tonnes_request}`,
+    serial: text_of(request.serial),
+    status: status_label(request.status),
+    pending,
+    id,
+    edit: {
+      request_id: id,
+      user_id,
+      brand: field_text(request.brand),
+      // The customer typed the tonnage as a text; one that the server could not read as a number comes
+      // back as that text and is offered again as it was.
+      tonnage: integer_of(request.tonnage) ?? field_text(request.tonnage),
+      serial: field_text(request.serial),
+      editing: true,
+    },
+  };
+}
+
+function attempt<T>(build: () => T): { view: T } | { error: unknown } {
+  try {
+    return { view: build() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+export function MachineRow({ user_id, machine, machine_registration_request, on_request_updated }: MachineRowProps): ReactNode {
+  const request_mode = machine_registration_request !== undefined;
+  const record = request_mode ? machine_registration_request : machine;
+  // Made once per record: the dates of a card do not move while it is shown.
+  const built = useMemo(
+    () => (request_mode ? attempt(() => request_view(user_id, record)) : attempt(() => machine_view(user_id, record))),
+    [request_mode, user_id, record],
+  );
+  if ('error' in built) return <RowErrorLine error={built.error} />;
+  return (
+    <Box sx={{ ...card_sx, display: 'flex', flexDirection: 'column' } as const}>
+      {'edit' in built.view ? (
+        <RequestContent view={built.view} on_request_updated={on_request_updated} />
+      ) : (
+        <MachineContent view={built.view} />
+      )}
+    </Box>
+  );
+}
+
+function TitleLine({ title, far_end }: { title: string; far_end?: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
+      <Typography component="h2" sx={{ ...card_title_sx, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const}>
+        {title}
+      </Typography>
+      {far_end !== undefined && (
+        <Typography sx={{ ...card_title_sx, textAlign: 'end', overflowWrap: 'anywhere' } as const}>{far_end}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function SerialAndDivider({ serial }: { serial: string }): ReactNode {
+  return (
+    <>
+      <Box sx={{ height: 8 }} />
+      <Typography sx={{ overflowWrap: 'anywhere' }}>{t.serial_prefix + serial}</Typography>
+      <Divider sx={card_divider_sx} />
+    </>
+  );
+}
+
+function MachineContent({ view }: { view: MachineView }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <>
+      <TitleLine title={view.title} far_end={view.model} />
+      <SerialAndDivider serial={view.serial} />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Typography sx={{ flex: 1 }}>{t.sale_prefix + view.sale}</Typography>
+        <Typography sx={{ flex: 1, textAlign: 'end' }}>{t.installation_prefix + view.installation}</Typography>
+      </Box>
+      <Typography>{t.warranty_prefix + view.warranty}</Typography>
+      <Typography>{t.warranty_status_prefix + view.warranty_status}</Typography>
+      <Box sx={{ height: 12 }} />
+      {/* Right to left, the start of the line is its right-hand edge. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+        <Button
+          variant="contained"
+          startIcon={<BuildIcon />}
+          disabled={!view.repair_enabled}
+          // The card does not wait for the form: its button stays as it is until the tab loads again.
+          onClick={() => void navigator.push(<RequestMachineRepairPage {...view.repair} />)}
+        >
+          {t.request_repair}
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+function RequestContent({ view, on_request_updated }: { view: RequestView; on_request_updated?: () => void }): ReactNode {
+  const auth = useRead(auth_state);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const shown = usePageShown();
+  const [confirm_delete, confirm_dialog] = useConfirmDelete();
+  const remove_enabled = view.pending;
+  const edit_enabled = view.pending;
+
+  const _confirm_delete = async (): Promise<void> => {
+    const yes = await confirm_delete();
+    if (!yes || !shown()) return;
+    if (view.id === undefined) {
+      // Without an integer id there is no path to send; say so rather than nothing.
+      messenger.show_snack_bar(`${t.delete_failed}\n${form_texts.unusable_ids}`);
+      return;
+    }
+    try {
+      await delete_registration_request(auth.session_token, view.id);
+    } catch (error) {
+      const kind = failure_kind_name(error);
+      if (kind !== undefined && shown()) messenger.show_snack_bar(`${t.delete_failed}\n${kind}`);
+      return;
+    }
+    if (!shown()) return;
+    messenger.show_snack_bar(t.deleted);
+    on_request_updated?.();
+  };
+
+  const _confirm_edit = async (): Promise<void> => {
+    const saved = await navigator.push<boolean>(<RequestMachineRegistrationPage {...view.edit} />);
+    if (saved === true) on_request_updated?.();
+  };
+
+  return (
+    <>
+      <TitleLine title={view.title} />
+      <SerialAndDivider serial={view.serial} />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Box
+          data-testid="request-status"
+          sx={{ bgcolor: badge_green, color: '#FFFFFF', px: 1, py: 0.5, borderRadius: '2px', alignSelf: 'center' }}
+        >
+          {view.status}
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
+          <IconButton aria-label="ویرایش" disabled={!edit_enabled} onClick={() => void _confirm_edit()} sx={{ color: edit_green }}>
+            <EditIcon />
+          </IconButton>
+          <IconButton aria-label="حذف" disabled={!remove_enabled} onClick={() => void _confirm_delete()} sx={{ color: 'error.main' }}>
+            <DeleteIcon />
+          </IconButton>
+        </Box>
+      </Box>
+      {confirm_dialog}
+    </>
+  );
+}

@@ -1,0 +1,154 @@
+/**
+ * The machines tab: the customer's registration requests, then the machines that the company has on
+ * record for the customer, one card each, with pull-to-refresh and a button that opens the registration
+ * form.
+ *
+ * Usage: `<MachinesPage />` as the first tab of the home; it reads the signed-in user once when it starts.
+ *
+ * A failed load (either call failing, answering anything but 200, or without a "data" list) empties both
+ * lists and shows the error text until the page is made anew. The empty text appears only when there is
+ * neither a request nor a machine, and the add button stays with it, so a new customer can ask for a
+ * first registration.
+ */
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import { Box, CircularProgress, Fab, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { auth_state, type User } from '../app/authorization_state';
+import { get_machines, get_registration_requests, read_list } from '../config/endpoints';
+import type { HttpResponse } from '../config/http_client';
+import { useNavigator, usePageShown } from '../platform/navigation';
+import { PullToRefresh } from '../platform/pull_to_refresh';
+import { useRead } from '../platform/state';
+import { MachineRow } from './machine_row';
+import { machine_texts as t } from './machine_texts';
+import { RequestMachineRegistrationPage } from './request_machine_registration';
+
+interface MachinesPageState {
+  _loading: boolean;
+  _machines: readonly unknown[];
+  _requests: readonly unknown[];
+  _error: boolean;
+}
+
+const initial_state: MachinesPageState = { _loading: true, _machines: [], _requests: [], _error: false };
+
+/** The list of an answer that must be exactly 200; anything else throws. */
+function list_of(answer: PromiseSettledResult<HttpResponse>): unknown[] {
+  if (answer.status === 'rejected') throw answer.reason;
+  if (answer.value.status !== 200) throw new Error(`the list was answered with ${answer.value.status}`);
+  return read_list(answer.value);
+}
+
+function CentredText({ text }: { text: string }): ReactNode {
+  return (
+    <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+export function MachinesPage(): ReactNode {
+  const auth = useRead(auth_state);
+  const [_user] = useState<User | undefined>(() => auth.user);
+  const navigator = useNavigator();
+  const shown = usePageShown();
+  const [state, set_state] = useState<MachinesPageState>(initial_state);
+
+  const _load_data = useCallback(
+    async (user: User): Promise<void> => {
+      const token = auth.session_token;
+      // Both calls are in flight together, and the load waits for both answers.
+      const [machines_answer, requests_answer] = await Promise.allSettled([
+        get_machines(token, user.id),
+        get_registration_requests(token, user.id),
+      ]);
+      let loaded: Pick<MachinesPageState, '_machines' | '_requests'> | undefined;
+      try {
+        loaded = { _machines: list_of(machines_answer), _requests: list_of(requests_answer) };
+      } catch {
+        loaded = undefined;
+      }
+      if (!shown()) return;
+      set_state((previous) => ({
+        _loading: false,
+        _machines: loaded?._machines ?? [],
+        _requests: loaded?._requests ?? [],
+        // Once a load has failed the page keeps its error text until it is made anew.
+        _error: previous._error || loaded === undefined,
+      }));
+    },
+    [auth, shown],
+  );
+
+  useEffect(() => {
+    // Without a signed-in user nothing is loaded and the spinner stays.
+    if (_user) void _load_data(_user);
+  }, [_user, _load_data]);
+
+  const reload = useCallback(() => (_user ? _load_data(_user) : Promise.resolve()), [_user, _load_data]);
+
+  const add = async (): Promise<void> => {
+    if (!_user) return;
+    const saved = await navigator.push<boolean>(<RequestMachineRegistrationPage user_id={_user.id} editing={false} />);
+    if (saved === true) void reload();
+  };
+
+  if (state._loading) {
+    return (
+      <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state._error) return <CentredText text={t.load_failed} />;
+
+  const { _requests, _machines } = state;
+  const user_id = _user?.id ?? 0;
+  const empty = _requests.length === 0 && _machines.length === 0;
+  return (
+    <Box sx={{ position: 'relative', flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {empty ? (
+        <CentredText text={t.no_machines} />
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          {(scroll_parent) => (
+            <Virtuoso
+              customScrollParent={scroll_parent}
+              totalCount={_requests.length + _machines.length}
+              increaseViewportBy={800}
+              itemContent={(index) => (
+                <Box sx={{ px: 2, pt: 1.5 }}>
+                  {index < _requests.length ? (
+                    <MachineRow user_id={user_id} machine_registration_request={_requests[index]} on_request_updated={() => void reload()} />
+                  ) : (
+                    <MachineRow user_id={user_id} machine={_machines[index - _requests.length]} />
+                  )}
+                </Box>
+              )}
+              // Room below the last card, so the add button never hides it.
+              components={{ Footer: ListFooter }}
+            />
+          )}
+        </PullToRefresh>
+      )}
+      <Tooltip title={t.add_machine_tooltip}>
+        <Fab
+          color="primary"
+          aria-label={t.add_machine_tooltip}
+          onClick={() => void add()}
+          // Over the bottom-right corner: in a right-to-left layout that is the inline start.
+          sx={{ position: 'absolute', bottom: 16, insetInlineStart: 16 }}
+        >
+          <PlaylistAddIcon />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function ListFooter(): ReactNode {
+  return <Box sx={{ height: 88 }} />;
+}

@@ -1,0 +1,149 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import * as endpoints from '../config/endpoints';
+import { form_texts } from '../repairs/request_machine_repair';
+import { use_dev_server } from '../test/dev_server';
+import { machine_texts as t } from './machine_texts';
+import { expect_no_snack_bar, hold_next_call, next_answer, Opener, received, render_signed_in, snack } from './machines_test_support';
+import { RequestMachineRegistrationPage, type RequestMachineRegistrationInputs } from './request_machine_registration';
+
+// The create call is wrapped so that a test can hold its answer back; it goes to the real server.
+vi.mock('../config/endpoints', async (original) => {
+  const real = await original<typeof import('../config/endpoints')>();
+  return { ...real, create_registration_request: vi.fn(real.create_registration_request) };
+});
+
+const server = use_dev_server();
+
+const CREATE = '/request/machine-registration/user/42';
+const messages = [t.brand_required, t.tonnage_required, t.serial_required];
+
+
+/** Opens the form over a root page and returns what its push resolved with, once it has closed. */
+async function open_form(inputs: RequestMachineRegistrationInputs): Promise<{ results: unknown[]; user: Awaited<ReturnType<typeof render_signed_in>>['user'] }> {
+  const results: unknown[] = [];
+  const page: ReactNode = <RequestMachineRegistrationPage {...inputs} />;
+  const { user } = await render_signed_in(server, () => <Opener page={page} results={results} />);
+  await user.click(screen.getByRole('button', { name: 'open' }));
+  await screen.findByText(t.registration_title);
+  return { results, user };
+}
+
+const field = (label: string): HTMLElement => screen.getByLabelText(label);
+const submit = (): HTMLElement => screen.getByRole('button', { name: t.submit });
+
+async function fill(user: Awaited<ReturnType<typeof open_form>>['user'], brand: string, tonnage: string, serial: string): Promise<void> {
+  await user.type(field(t.brand_label), brand);
+  await user.type(field(t.tonnage_label), tonnage);
+  await user.type(field(t.serial_label), serial);
+}
+
+describe('RequestMachineRegistrationPage', () => {
+  it('opens in create mode with three empty fields, each showing its message, and validates on every change', async () => {
+    const { user } = await open_form({ user_id: 42, editing: false });
+    for (const label of [t.brand_label, t.tonnage_label, t.serial_label]) expect(field(label)).toHaveValue('');
+    for (const message of messages) expect(screen.getByText(message)).toBeInTheDocument();
+    expect(field(t.tonnage_label)).toHaveAttribute('inputmode', 'numeric');
+
+    await user.type(field(t.brand_label), '   ');
+    expect(screen.getByText(t.brand_required)).toBeInTheDocument();
+    await user.type(field(t.brand_label), 'x');
+    expect(screen.queryByText(t.brand_required)).not.toBeInTheDocument();
+    await user.clear(field(t.brand_label));
+    expect(screen.getByText(t.brand_required)).toBeInTheDocument();
+  });
+
+  it('with an empty field, "ثبت" shows the snack bar and sends nothing', async () => {
+    const { user, results } = await open_form({ user_id: 42, editing: false });
+    await fill(user, 'b', '12', ' ');
+    await user.click(submit());
+    await snack(t.fix_errors);
+    expect(await received(server, CREATE)).toEqual([]);
+    expect(results).toEqual([]);
+  });
+
+  // The server answers a creation with 201.
+  it('sends the three texts exactly as typed, in the order serial, brand, tonnage, and closes with true on 201', async () => {
+    const { user, results } = await open_form({ user_id: 42, editing: false });
+    await fill(user, ' آریا ', '۱۲ تن', ' SN 1 ');
+    await user.click(submit());
+    await snack(t.saved);
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(screen.queryByText(t.registration_title)).not.toBeInTheDocument();
+    const [call] = await received(server, CREATE);
+    expect(call.method).toBe('POST');
+    expect(Object.entries(call.body as object)).toEqual([
+      ['serial', ' SN 1 '],
+      ['brand', ' آریا '],
+      ['tonnage', '۱۲ تن'],
+    ]);
+  });
+
+  it('opens in editing mode filled, without messages, and saves with PATCH on 200', async () => {
+    const { user, results } = await open_form({ request_id: 501, user_id: 42, brand: 'آریا پلاست', tonnage: 150, serial: 'AP150', editing: true });
+    expect(field(t.brand_label)).toHaveValue('آریا پلاست');
+    expect(field(t.tonnage_label)).toHaveValue('150');
+    expect(field(t.serial_label)).toHaveValue('AP150');
+    for (const message of messages) expect(screen.queryByText(message)).not.toBeInTheDocument();
+    await user.clear(field(t.tonnage_label));
+    await user.type(field(t.tonnage_label), '160');
+    await user.click(submit());
+    await snack(t.saved);
+    await waitFor(() => expect(results).toEqual([true]));
+    const [call] = await received(server, '/request/machine-registration/501');
+    expect(call).toMatchObject({ method: 'PATCH', body: { serial: 'AP150', brand: 'آریا پلاست', tonnage: '160' } });
+    expect(await received(server, CREATE)).toEqual([]);
+  });
+
+  it.each([
+    ['204', { status: 204 }, undefined],
+    ['202', { status: 202, body: {} }, undefined],
+    ['500', { status: 500 }, `${t.send_failed}\nbad_status`],
+    ['a 404', { status: 404 }, `${t.send_failed}\nbad_status`],
+  ])('an answer of %s leaves the page open with the texts as typed', async (_case, rule, message) => {
+    await next_answer(server, 'POST', CREATE, rule);
+    const { user, results } = await open_form({ user_id: 42, editing: false });
+    await fill(user, 'b', '12', 's');
+    const create = vi.mocked(endpoints.create_registration_request);
+    create.mockClear();
+    await user.click(submit());
+    // Let the page handle the answer before looking.
+    await act(async () => {
+      await Promise.allSettled(create.mock.results.map((result) => result.value as Promise<unknown>));
+    });
+    expect(create).toHaveBeenCalledTimes(1);
+    if (message) await snack(message);
+    else expect_no_snack_bar();
+    expect(results).toEqual([]);
+    expect(field(t.serial_label)).toHaveValue('s');
+    expect(screen.getByText(t.registration_title)).toBeInTheDocument();
+  });
+
+  it('editing without a usable request id refuses to send and says so', async () => {
+    const { user, results } = await open_form({ user_id: 42, brand: 'b', tonnage: 1, serial: 's', editing: true });
+    await user.click(submit());
+    await snack(form_texts.unusable_ids);
+    expect(await received(server, CREATE)).toEqual([]);
+    expect(results).toEqual([]);
+  });
+
+  it('the back arrow closes the page without a result', async () => {
+    const { user, results } = await open_form({ user_id: 42, editing: false });
+    await user.click(screen.getByRole('button', { name: 'بازگشت' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('an answer that arrives after the page was left is dropped', async () => {
+    const held = hold_next_call(vi.mocked(endpoints.create_registration_request));
+    const { user, results } = await open_form({ user_id: 42, editing: false });
+    await fill(user, 'b', '12', 's');
+    await user.click(submit());
+    await waitFor(() => expect(held.started()).toBe(true));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await held.release();
+    expect_no_snack_bar();
+    expect(results).toEqual([undefined]);
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * The form with which a customer asks the company to register a machine, or changes such a request while
+ * it is pending.
+ *
+ * Usage:
+ *   const saved = await navigator.push<boolean>(<RequestMachineRegistrationPage user_id={42} editing={false} />);
+ *   const saved = await navigator.push<boolean>(
+ *     <RequestMachineRegistrationPage request_id={7} user_id={42} brand="..." tonnage={150} serial="..." editing />,
+ *   );
+ *
+ * The page closes with true once the server answered 200 or 201; leaving it by the back arrow or the
+ * system back action closes it without a result. The three texts are sent exactly as typed.
+ */
+import { Box, Button, TextField } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { CustomAppBar } from '../app/app_bar';
+import { auth_state } from '../app/authorization_state';
+import { create_registration_request, update_registration_request, type RegistrationRequestBody } from '../config/endpoints';
+import { failure_kind_name } from '../config/http_client';
+import { useMessenger } from '../platform/messenger';
+import { useNavigator, usePageShown } from '../platform/navigation';
+import { useRead } from '../platform/state';
+import { form_texts } from '../repairs/request_machine_repair';
+import { machine_texts as t } from './machine_texts';
+
+export interface RequestMachineRegistrationInputs {
+  /** The request being changed; none when creating. */
+  request_id?: number;
+  user_id: number;
+  brand?: string;
+  /** An integer as the server lists it, or the text as the customer typed it when it was no number. */
+  tonnage?: number | string;
+  serial?: string;
+  editing: boolean;
+}
+
+type FieldName = keyof RegistrationRequestBody;
+
+const fields: readonly { name: FieldName; label: string; message: string; numeric?: boolean }[] = [
+  { name: 'brand', label: t.brand_label, message: t.brand_required },
+  { name: 'tonnage', label: t.tonnage_label, message: t.tonnage_required, numeric: true },
+  { name: 'serial', label: t.serial_label, message: t.serial_required },
+];
+
+/** A field is valid once it holds something other than white space. */
+function field_error(text: string, message: string): string | undefined {
+  return text.trim() === '' ? message : undefined;
+}
+
+export function RequestMachineRegistrationPage({
+  request_id,
+  user_id,
+  brand,
+  tonnage,
+  serial,
+  editing,
+}: RequestMachineRegistrationInputs): ReactNode {
+  const auth = useRead(auth_state);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const shown = usePageShown();
+  const [texts, set_texts] = useState<RegistrationRequestBody>(() => ({
+    brand: brand ?? '',
+    tonnage: tonnage === undefined ? '' : String(tonnage),
+    serial: serial ?? '',
+  }));
+
+  const submit = async (): Promise<void> => {
+    if (fields.some(({ name, message }) => field_error(texts[name], message) !== undefined)) {
+      messenger.show_snack_bar(t.fix_errors);
+      return;
+    }
+    const id = request_id !== undefined && Number.isSafeInteger(request_id) ? request_id : undefined;
+    if (editing && id === undefined) {
+      // There is no request to name in the path: nothing is sent, and the customer is told so, in the
+      // words of the repair form, which refuses the same way.
+      messenger.show_snack_bar(form_texts.unusable_ids);
+      return;
+    }
+    // The keys go out in this order.
+    const body: RegistrationRequestBody = { serial: texts.serial, brand: texts.brand, tonnage: texts.tonnage };
+    let status: number;
+    try {
+      const response =
+        editing && id !== undefined
+          ? await update_registration_request(auth.session_token, id, body)
+          : await create_registration_request(auth.session_token, user_id, body);
+      status = response.status;
+    } catch (error) {
+      const kind = failure_kind_name(error);
+      if (kind !== undefined && shown()) messenger.show_snack_bar(`${t.send_failed}\n${kind}`);
+      return;
+    }
+    // Another success (202 to 299) saved nothing that this page knows of: it stays open without a word.
+    if ((status === 200 || status === 201) && shown()) {
+      messenger.show_snack_bar(t.saved);
+      navigator.pop(true);
+    }
+  };
+
+  return (
+    <>
+      <CustomAppBar title={t.registration_title} />
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {fields.map(({ name, label, message, numeric }) => {
+          const error = field_error(texts[name], message);
+          return (
+            <TextField
+              key={name}
+              name={name}
+              label={label}
+              variant="outlined"
+              fullWidth
+              value={texts[name]}
+              onChange={(event) => {
+                const value = event.target.value;
+                set_texts((previous) => ({ ...previous, [name]: value }));
+              }}
+              error={error !== undefined}
+              helperText={error}
+              // The numeric keyboard is only offered: whatever is typed or pasted is kept.
+              slotProps={{ htmlInput: numeric ? { inputMode: 'numeric' } : undefined }}
+            />
+          );
+        })}
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button variant="contained" onClick={() => void submit()}>
+            {t.submit}
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,18 @@
+// Start-up: plugins, the toolkit, the application identity, the shared containers, then the root.
+import { createRoot } from 'react-dom/client';
+import { AppRoot, app_registry } from './app/app_root';
+import { app_info } from './app/app_info';
+import { read_app_identity } from './platform/app_identity';
+import { register_plugins, startup_plugins } from './platform/plugins';
+
+async function main(): Promise<void> {
+  await register_plugins(startup_plugins());
+  const element = document.getElementById('root');
+  if (!element) throw new Error('index.html has no #root element');
+  const root = createRoot(element);
+  // Nothing is shown before the identity is known; when the platform cannot say, the build's stands in.
+  const info = app_info.from(await read_app_identity());
+  root.render(<AppRoot registry={app_registry(info)} />);
+}
+
+void main();

@@ -1,0 +1,94 @@
+/**
+ * The periodic checks tab: the inspections of the signed-in customer's machines, one card per check in
+ * the server's order. Read-only: no actions, no refresh gesture. The home makes the page anew each time
+ * the tab is selected, and each new page loads the list once.
+ */
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { auth_state } from '../app/authorization_state';
+import { get_periodic_checks, read_list } from '../config/endpoints';
+import { create_plain_client, type HttpClient } from '../config/http_client';
+import { usePageShown } from '../platform/navigation';
+import { useRead } from '../platform/state';
+import { PeriodicCheckRow } from './periodic_check_row';
+
+const _load_failed_text = 'خطا در بارگذاری لیست بازدید دورهای';
+const _no_checks_text = 'هیچ بازدید دورهای ثبت نشده است.';
+
+// This tab's own client, apart from the shared one: a long list may take as long as it takes, so no
+// time limits apply. Made on first use and shared by every instance of the page.
+let _http: HttpClient | undefined;
+
+function _periodic_checks_client(): HttpClient {
+  _http ??= create_plain_client();
+  return _http;
+}
+
+/** The checks under "data" of the answer; throws on any status but 200 and on an answer without a list. */
+async function _load_periodic_checks(token: string | undefined, user_id: number): Promise<unknown[]> {
+  const response = await get_periodic_checks(_periodic_checks_client(), token, user_id);
+  if (response.status !== 200) throw new Error(`the periodic checks answered ${response.status}`);
+  return read_list(response);
+}
+
+interface PageState {
+  loading: boolean;
+  load_failed: boolean;
+  checks: readonly unknown[];
+}
+
+function CentredText({ text }: { text: string }): ReactNode {
+  return (
+    <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+export function PeriodicChecksPage(): ReactNode {
+  const session = useRead(auth_state);
+  // Read once when the page starts; later changes of the session do not reload the list.
+  const [_user] = useState(() => session.user);
+  const [state, set_state] = useState<PageState>({ loading: true, load_failed: false, checks: [] });
+  const shown = usePageShown();
+
+  useEffect(() => {
+    if (!_user) return;
+    _load_periodic_checks(session.session_token, _user.id).then(
+      (checks) => {
+        if (shown()) set_state({ loading: false, load_failed: false, checks });
+      },
+      () => {
+        if (shown()) set_state({ loading: false, load_failed: true, checks: [] });
+      },
+    );
+  }, [_user, session, shown]);
+
+  if (state.loading) {
+    return (
+      <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state.load_failed) return <CentredText text={_load_failed_text} />;
+  if (state.checks.length === 0) return <CentredText text={_no_checks_text} />;
+  const last = state.checks.length - 1;
+  return (
+    <Virtuoso
+      data={state.checks}
+      increaseViewportBy={800}
+      itemContent={(index, check) => (
+        <Box sx={{ px: 2, pt: 1.5, pb: index === last ? 1.5 : 0 }}>
+          <PeriodicCheckRow check={check} />
+        </Box>
+      )}
+      // The list fills the tab's body; at its ends it bounces without handing the scroll on to what
+      // lies around it (which also keeps the browser's own pull-to-refresh away).
+      style={{ flex: '1 1 0', minHeight: 0, height: undefined, overscrollBehavior: 'contain' }}
+    />
+  );
+}

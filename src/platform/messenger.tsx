@@ -1,0 +1,87 @@
+/**
+ * The application's one snack-bar messenger.
+ *
+ * Usage:
+ *   <MessengerHost> ...the navigator and everything else... </MessengerHost>   // once, near the root
+ *
+ *   const messenger = useMessenger();
+ *   messenger.show_snack_bar('خطا' + '\n' + 'connection_error');  // "\n" is shown as a line break
+ *
+ * A snack bar stays for 4 seconds. It belongs to the application, not to the page that asked for it, so
+ * it stays up when that page closes. A snack bar asked for while another is up waits for it to go.
+ */
+import { Snackbar } from '@mui/material';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, useVersion } from './state';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+interface SnackBar {
+  id: number;
+  text: string;
+}
+
+export class Messenger extends ChangeNotifier {
+  private _queue: SnackBar[] = [];
+  private _next_id = 1;
+
+  /** The snack bar on screen (or leaving it), then the ones waiting. */
+  get current(): SnackBar | undefined {
+    return this._queue[0];
+  }
+
+  show_snack_bar(text: string): void {
+    this._queue = [...this._queue, { id: this._next_id++, text }];
+    this.notifyListeners();
+  }
+
+  /** Called by the host once the current snack bar has left the screen. */
+  gone(id: number): void {
+    if (this._queue[0]?.id !== id) return;
+    this._queue = this._queue.slice(1);
+    this.notifyListeners();
+  }
+
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useMessenger outside a MessengerHost');
+  return messenger;
+}
+
+function ShownSnackBar({ bar, on_gone }: { bar: SnackBar; on_gone: () => void }): ReactNode {
+  const [open, set_open] = useState(true);
+  useEffect(() => {
+    // Our own timer rather than the toolkit's auto-hide, which pauses while the window has no focus.
+    const timer = setTimeout(() => set_open(false), SNACK_BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Snackbar
+      dir="rtl"
+      open={open}
+      message={bar.text}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{
+        transition: { onExited: on_gone },
+        content: { sx: { whiteSpace: 'pre-line', flexGrow: 1 } },
+      }}
+      sx={{ zIndex: 1500 }}
+    />
+  );
+}
+
+export function MessengerHost({ messenger, children }: { messenger?: Messenger; children?: ReactNode }): ReactNode {
+  const [instance] = useState(() => messenger ?? new Messenger());
+  useVersion(instance);
+  const current = instance.current;
+  return (
+    <MessengerContext.Provider value={instance}>
+      {children}
+      {current && <ShownSnackBar key={current.id} bar={current} on_gone={() => instance.gone(current.id)} />}
+    </MessengerContext.Provider>
+  );
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { EncryptedStore, type SealedBackend, type SealedEntry } from './secure_store';
+
+/** Keeps what the encrypted store writes, so a test can look at it and damage it. */
+class MapBackend implements SealedBackend {
+  key: CryptoKey | undefined;
+  readonly entries = new Map<string, SealedEntry>();
+  async load_key(): Promise<CryptoKey | undefined> {
+    return this.key;
+  }
+  async save_key(key: CryptoKey): Promise<void> {
+    this.key = key;
+  }
+  async get(name: string): Promise<SealedEntry | undefined> {
+    return this.entries.get(name);
+  }
+  async put(name: string, entry: SealedEntry): Promise<void> {
+    this.entries.set(name, entry);
+  }
+  async delete(name: string): Promise<void> {
+    this.entries.delete(name);
+  }
+}
+
+const TOKEN = 'tok_3f9a0c1d2e';
+
+describe('encrypted secure store', () => {
+  it('reads back what it wrote, keeps only ciphertext, and a key that cannot be exported', async () => {
+    const backend = new MapBackend();
+    const store = new EncryptedStore(backend);
+    await store.set('session_token', TOKEN);
+    expect(await store.get('session_token')).toBe(TOKEN);
+    // A second store over the same backend (the next start) uses the kept key.
+    expect(await new EncryptedStore(backend).get('session_token')).toBe(TOKEN);
+    const sealed = backend.entries.get('session_token')!;
+    expect(Buffer.from(sealed.data).includes(Buffer.from(TOKEN))).toBe(false);
+    expect(backend.key!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', backend.key!)).rejects.toThrow();
+    await store.remove('session_token');
+    expect(await store.get('session_token')).toBeUndefined();
+  });
+
+  it.each([
+    ['a damaged ciphertext', (b: MapBackend) => new Uint8Array(b.entries.get('session_token')!.data).fill(7, 0, 4)],
+    ['another key', async (b: MapBackend) => (b.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']))],
+    ['an entry moved to another name', (b: MapBackend) => b.entries.set('session_token', b.entries.get('other')!)],
+  ])('drops an entry it cannot decrypt (%s) and reads it as absent', async (_case, damage) => {
+    const backend = new MapBackend();
+    const writer = new EncryptedStore(backend);
+    await writer.set('session_token', TOKEN);
+    await writer.set('other', 'x');
+    await damage(backend);
+    const reader = new EncryptedStore(backend);
+    expect(await reader.get('session_token')).toBeUndefined();
+    expect(backend.entries.has('session_token')).toBe(false);
+  });
+});

@@ -1,0 +1,220 @@
+/**
+ * The platform's secure key-value store.
+ *
+ * Usage: `platform().secure_store.get('session_token')` (see platform.ts); tests use MemorySecureStore.
+ *
+ * - web: AES-GCM with a 256-bit key that WebCrypto made non-extractable, kept with the entries in IndexedDB.
+ *   Script on the page can use the key but never read it out, and a copy of the database is useless
+ *   without the browser profile's key.
+ * - Android: @aparajita/capacitor-secure-storage, whose AES-GCM key lives in the Android Keystore.
+ * On both, an entry that can no longer be decrypted is removed and reads as absent.
+ */
+import { SecureStorage as NativeStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Kept in memory only: screen tests, and a stand-in that a test can make fail. */
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  /** When set, every operation rejects with it (a store that does not answer). */
+  failure: Error | undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    this._check();
+    return this.entries.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._check();
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._check();
+    this.entries.delete(key);
+  }
+
+  private _check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** One encrypted entry as stored. */
+export interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/** Where the encrypted store keeps its key and its entries. */
+export interface SealedBackend {
+  load_key(): Promise<CryptoKey | undefined>;
+  save_key(key: CryptoKey): Promise<void>;
+  get(name: string): Promise<SealedEntry | undefined>;
+  put(name: string, entry: SealedEntry): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+/** AES-GCM over a backend; the key is made on first use and never leaves WebCrypto. */
+export class EncryptedStore implements SecureStore {
+  private _key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly _backend: SealedBackend,
+    private readonly _subtle: SubtleCrypto = crypto.subtle,
+  ) {}
+
+  async get(key: string): Promise<string | undefined> {
+    const sealed = await this._backend.get(key);
+    if (!sealed) return undefined;
+    try {
+      const plain = await this._subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encode(key) },
+        await this._crypto_key(),
+        sealed.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      // Another key, a damaged record, a record moved to another name: it can never be read again.
+      await this._backend.delete(key);
+      return undefined;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(key) },
+      await this._crypto_key(),
+      encode(value),
+    );
+    await this._backend.put(key, { iv, data });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._backend.delete(key);
+  }
+
+  private _crypto_key(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const stored = await this._backend.load_key();
+      if (stored) return stored;
+      const made = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this._backend.save_key(made);
+      return made;
+    })();
+    // A failed attempt (storage refused) may succeed later: do not keep the rejection.
+    this._key.catch(() => {
+      this._key = undefined;
+    });
+    return this._key;
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+const DB_NAME = 'secure_store';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const KEY_NAME = 'aes-gcm';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The key and the entries in one IndexedDB database of this origin. */
+export class IndexedDbBackend implements SealedBackend {
+  private _db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly _factory?: IDBFactory) {}
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = (this._factory ?? indexedDB).open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(ENTRIES);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    this._db.catch(() => {
+      this._db = undefined;
+    });
+    return this._db;
+  }
+
+  private async _store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this._open()).transaction(name, mode).objectStore(name);
+  }
+
+  async load_key(): Promise<CryptoKey | undefined> {
+    const value: unknown = await request((await this._store(KEYS, 'readonly')).get(KEY_NAME));
+    return value instanceof CryptoKey ? value : undefined;
+  }
+
+  async save_key(key: CryptoKey): Promise<void> {
+    await request((await this._store(KEYS, 'readwrite')).put(key, KEY_NAME));
+  }
+
+  async get(name: string): Promise<SealedEntry | undefined> {
+    const value: unknown = await request((await this._store(ENTRIES, 'readonly')).get(name));
+    if (!value || typeof value !== 'object') return undefined;
+    const { iv, data } = value as Record<string, unknown>;
+    // Anything else under the name is unreadable: hand it to decryption as garbage so that it is dropped.
+    return {
+      iv: iv instanceof Uint8Array ? iv : new Uint8Array(12),
+      data: data instanceof ArrayBuffer ? data : new ArrayBuffer(0),
+    };
+  }
+
+  async put(name: string, entry: SealedEntry): Promise<void> {
+    await request((await this._store(ENTRIES, 'readwrite')).put(entry, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    await request((await this._store(ENTRIES, 'readwrite')).delete(name));
+  }
+}
+
+export function web_secure_store(): SecureStore {
+  return new EncryptedStore(new IndexedDbBackend());
+}
+
+/** Android Keystore through the secure-storage plugin. */
+export class NativeSecureStore implements SecureStore {
+  async get(key: string): Promise<string | undefined> {
+    try {
+      // The raw string calls: get() would turn a token that looks like JSON or a date into something else.
+      const value = await NativeStorage.getItem(key);
+      return value ?? undefined;
+    } catch (error) {
+      if (error && typeof error === 'object' && (error as { code?: unknown }).code === StorageErrorType.invalidData) {
+        await NativeStorage.remove(key);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await NativeStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await NativeStorage.remove(key);
+  }
+}

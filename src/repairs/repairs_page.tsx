@@ -1,0 +1,259 @@
+/**
+ * The repairs tab: the company's after-sale service records and the customer's repair requests, sorted
+ * into three sub-tabs by their state ("جاری", "نهایی", "رد شده").
+ *
+ * Usage: `<RepairsPage />` as the body of the home's second tab; it reads the signed-in user once and
+ * loads both lists when it starts. Leaving the tab discards it; selecting the tab again starts afresh.
+ */
+import { Box, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { auth_state } from '../app/authorization_state';
+import { get_repair_requests, get_services, read_list } from '../config/endpoints';
+import { usePageShown } from '../platform/navigation';
+import { PullToRefresh } from '../platform/pull_to_refresh';
+import { useRead } from '../platform/state';
+import { integer_of, is_record, RepairRow, RowErrorBoundary } from './repair_row';
+
+const load_failed_text = 'خطا در بارگذاری لیست تعمیرات';
+const empty_text = 'هیچ تعمیری ثبت نشده است.';
+const tab_labels = ['جاری', 'نهایی', 'رد شده'] as const;
+
+/** How long the sub-tab strip must rest before a swipe counts as choosing the sub-tab it rests on. */
+const SWIPE_SETTLE_MS = 120;
+
+function status_of(entry: unknown): unknown {
+  return is_record(entry) ? entry.status : undefined;
+}
+
+/** Pending and approved requests, in list order. */
+export function current_repairs(repair_requests: readonly unknown[]): unknown[] {
+  return repair_requests.filter((entry) => status_of(entry) === 'pending' || status_of(entry) === 'approved');
+}
+
+/** Every service record, in list order. */
+export function finished_repairs(services: readonly unknown[]): unknown[] {
+  return [...services];
+}
+
+/** Rejected requests, in list order. */
+export function rejected_repairs(repair_requests: readonly unknown[]): unknown[] {
+  return repair_requests.filter((entry) => status_of(entry) === 'rejected');
+}
+
+interface ListEntry {
+  key: string;
+  entry: unknown;
+}
+
+/** Keys that follow a request across reloads (by its id), and positions where there is no usable id. */
+function keyed(entries: readonly unknown[]): ListEntry[] {
+  const seen = new Set<number>();
+  return entries.map((entry, index) => {
+    const id = is_record(entry) && status_of(entry) !== undefined && status_of(entry) !== null ? integer_of(entry.id) : undefined;
+    if (id !== undefined && !seen.has(id)) {
+      seen.add(id);
+      return { key: `id-${id}`, entry };
+    }
+    return { key: `at-${index}`, entry };
+  });
+}
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+interface TabChildProps {
+  entries: readonly unknown[];
+  user_id: number;
+  on_refresh: () => Promise<void>;
+}
+
+/** One sub-tab: its cards in a list that can be pulled to refresh, or the empty text. */
+function TabChild({ entries, user_id, on_refresh }: TabChildProps): ReactNode {
+  const rows = useMemo(() => keyed(entries), [entries]);
+  if (rows.length === 0) {
+    return (
+      <Centred>
+        <Typography variant="bodyLarge">{empty_text}</Typography>
+      </Centred>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={on_refresh}>
+      {(scroll_parent) => (
+        <Virtuoso
+          customScrollParent={scroll_parent}
+          data={rows}
+          increaseViewportBy={800}
+          computeItemKey={(_index, row) => row.key}
+          itemContent={(index, row) => {
+            const status = status_of(row.entry);
+            const as_request = status !== undefined && status !== null;
+            return (
+              <Box sx={{ px: 1.5, pt: 1.5, pb: index === rows.length - 1 ? 1.5 : 0 }}>
+                <RowErrorBoundary>
+                  {as_request ? (
+                    <RepairRow user_id={user_id} repair_request={row.entry} on_request_updated={() => void on_refresh()} />
+                  ) : (
+                    <RepairRow user_id={user_id} service={row.entry} />
+                  )}
+                </RowErrorBoundary>
+              </Box>
+            );
+          }}
+        />
+      )}
+    </PullToRefresh>
+  );
+}
+
+/**
+ * The three sub-tabs side by side in a strip that snaps to one at a time: a swipe scrolls the strip,
+ * a tap on a label scrolls it to that sub-tab, and the strip at rest decides the selected label.
+ */
+function SubTabs({ selected, on_select, children }: { selected: number; on_select: (index: number) => void; children: ReactNode[] }): ReactNode {
+  const strip = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const el = strip.current;
+    if (!el || el.clientWidth === 0 || Math.round(Math.abs(el.scrollLeft) / el.clientWidth) === selected) return;
+    // In a right-to-left strip the first sub-tab is at the right and offsets run negative.
+    const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
+    el.scrollTo({ left: sign * selected * el.clientWidth, behavior: 'smooth' });
+  }, [selected]);
+
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const index = Math.round(Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth));
+        on_select(Math.min(children.length - 1, Math.max(0, index)));
+      }, SWIPE_SETTLE_MS);
+    };
+    el.addEventListener('scroll', settle, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', settle);
+    };
+  }, [on_select, children.length]);
+
+  return (
+    <Box
+      ref={strip}
+      data-testid="repair-sub-tabs"
+      sx={{
+        flexGrow: 1,
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {children.map((child, index) => (
+        <Box
+          key={index}
+          role="tabpanel"
+          id={`repairs-tabpanel-${index}`}
+          aria-labelledby={`repairs-tab-${index}`}
+          aria-hidden={index !== selected || undefined}
+          sx={{ flex: '0 0 100%', width: '100%', minWidth: 0, scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column' }}
+        >
+          {child}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function RepairsPage(): ReactNode {
+  const auth = useRead(auth_state);
+  const shown = usePageShown();
+  const [_user] = useState(() => auth.user);
+  const [loading, set_loading] = useState(true);
+  const [load_failed, set_load_failed] = useState(false);
+  const [services, set_services] = useState<readonly unknown[]>([]);
+  const [repair_requests, set_repair_requests] = useState<readonly unknown[]>([]);
+  const [selected_index, set_selected_index] = useState(0);
+
+  const _load_data = useCallback(async (): Promise<void> => {
+    if (!_user) return;
+    const [services_answer, requests_answer] = await Promise.allSettled([
+      get_services(auth.session_token, _user.id),
+      get_repair_requests(auth.session_token, _user.id),
+    ]);
+    let lists: [unknown[], unknown[]] | undefined;
+    try {
+      if (services_answer.status === 'rejected') throw services_answer.reason;
+      if (requests_answer.status === 'rejected') throw requests_answer.reason;
+      lists = [read_list(services_answer.value), read_list(requests_answer.value)];
+    } catch {
+      lists = undefined;
+    }
+    if (!shown()) return;
+    if (lists) {
+      set_services(lists[0]);
+      set_repair_requests(lists[1]);
+    } else {
+      // One failed call fails the whole load, and the page stays failed from then on.
+      set_services([]);
+      set_repair_requests([]);
+      set_load_failed(true);
+    }
+    set_loading(false);
+  }, [_user, auth, shown]);
+
+  useEffect(() => {
+    void _load_data();
+    // Only when the page starts; later loads come from a pull or a card.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (loading) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (load_failed) {
+    return (
+      <Centred>
+        <Typography variant="bodyLarge">{load_failed_text}</Typography>
+      </Centred>
+    );
+  }
+
+  const user_id = _user?.id ?? 0;
+  const tabs = [current_repairs(repair_requests), finished_repairs(services), rejected_repairs(repair_requests)];
+  return (
+    <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Tabs
+        value={selected_index}
+        onChange={(_event, value: number) => set_selected_index(value)}
+        variant="fullWidth"
+        sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
+      >
+        {tab_labels.map((label, index) => (
+          <Tab key={label} label={label} value={index} id={`repairs-tab-${index}`} aria-controls={`repairs-tabpanel-${index}`} />
+        ))}
+      </Tabs>
+      <SubTabs selected={selected_index} on_select={set_selected_index}>
+        {tabs.map((entries, index) => (
+          <TabChild key={index} entries={entries} user_id={user_id} on_refresh={_load_data} />
+        ))}
+      </SubTabs>
+    </Box>
+  );
+}

@@ -1,0 +1,118 @@
+/**
+ * Rendering screens in tests, inside everything the app puts around them: the frame (theme, right to
+ * left, Persian toolkit texts), the shared containers, the snack-bar messenger and the page stack.
+ *
+ *   const server = use_dev_server();                             // dev_server.ts
+ *   const { token } = await server.sign_in();
+ *   const page = await render_page(<MachinesPage />, { token }); // waits until the session is restored
+ *   page.auth.user?.id;                                          // 42
+ *   await page.user.click(screen.getByRole('button', { name: 'ثبت' }));
+ *
+ *   const app = render_app({ token });                           // the whole app from its start
+ *
+ * Each render gets its own in-memory secure store (`store`, holding `token` under "session_token"),
+ * a scripted SMS service (`sms`) and a link opener that records (`links`); they replace the platform's for
+ * the current test only. `user` is a user-event instance; with fake timers pass `{ fake_timers: true }`.
+ */
+import { render, type RenderResult } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { onTestFinished, vi } from 'vitest';
+import { SecureStorage } from '../account/secure_storage_io';
+import { app_config } from '../app/app_config';
+import { app_info } from '../app/app_info';
+import { AppRoot, AppShell, app_registry, type RegistryOptions } from '../app/app_root';
+import { auth_state } from '../app/authorization_state';
+import { build_identity } from '../platform/app_identity';
+import { FakeLinkOpener } from '../platform/link_opener';
+import { set_platform } from '../platform/platform';
+import { MemorySecureStore } from '../platform/secure_store';
+import { FakeSmsUserConsent } from '../platform/sms_user_consent';
+import type { Registry } from '../platform/state';
+import type { DevServer } from './dev_server';
+
+export interface RenderOptions {
+  /** Stored as "session_token" before the session restore starts. */
+  token?: string;
+  /** The actor type and connection type of the build (default: "user", "internet"). */
+  config?: app_config;
+  /** Endpoints of the containers, when a test hands in its own instead of the shared ones. */
+  registry_options?: RegistryOptions;
+  /** user-event driven by vitest's fake timers. */
+  fake_timers?: boolean;
+}
+
+export interface Rendered extends RenderResult {
+  registry: Registry;
+  store: MemorySecureStore;
+  sms: FakeSmsUserConsent;
+  links: FakeLinkOpener;
+  user: UserEvent;
+  /** The session container (made on first access). */
+  readonly auth: auth_state;
+}
+
+function prepare(options: RenderOptions): Omit<Rendered, keyof RenderResult | 'auth'> {
+  const store = new MemorySecureStore(options.token === undefined ? {} : { session_token: options.token });
+  const sms = new FakeSmsUserConsent();
+  const links = new FakeLinkOpener();
+  set_platform({ secure_store: store, create_sms_user_consent: () => sms, links });
+  onTestFinished(() => set_platform(undefined));
+  const registry = app_registry(app_info.from(build_identity()), {
+    storage: new SecureStorage(store),
+    config: options.config,
+    ...options.registry_options,
+  });
+  const user = options.fake_timers ? userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }) : userEvent.setup();
+  return { registry, store, sms, links, user };
+}
+
+function finish(parts: Omit<Rendered, keyof RenderResult | 'auth'>, result: RenderResult): Rendered {
+  return Object.assign(result, parts, {
+    get auth() {
+      return parts.registry.read(auth_state);
+    },
+  });
+}
+
+/** The whole app, from its first frame: the root decides what it shows. */
+export function render_app(options: RenderOptions = {}): Rendered {
+  const parts = prepare(options);
+  return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />));
+}
+
+/**
+ * One page as the root of the page stack. With a token, the session is restored first, so the page
+ * starts signed in as the stored token's user.
+ */
+export async function render_page(page: ReactNode, options: RenderOptions = {}): Promise<Rendered> {
+  const parts = prepare(options);
+  const auth = parts.registry.read(auth_state);
+  // Waits on the session's own notification rather than on a timer, so it also works under fake timers.
+  await new Promise<void>((resolve) => {
+    const check = (): void => {
+      if (auth.is_loading) return;
+      auth.removeListener(check);
+      resolve();
+    };
+    auth.addListener(check);
+    check();
+  });
+  if (options.token !== undefined && !auth.is_logged_in) throw new Error('the stored token did not sign anybody in');
+  return finish(
+    parts,
+    render(
+      <AppShell registry={parts.registry} language="fa">
+        {page}
+      </AppShell>,
+    ),
+  );
+}
+
+/** The newest code that the development server "sent" to `phone_number`. */
+export async function outbox_code(server: DevServer, phone_number: string): Promise<string> {
+  const outbox = (await server.control(`/_dev/sms?phone_number=${phone_number}`)) as { messages: { code: string }[] };
+  const last = outbox.messages[outbox.messages.length - 1];
+  if (!last) throw new Error(`no SMS was sent to ${phone_number}`);
+  return last.code;
+}
