@@ -9,7 +9,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // The journeys share one development server and its demo customer (a new code replaces the last
+    // one; a reset touches everyone), so they run one file at a time.
+    fileParallelism: false,
   },
 });

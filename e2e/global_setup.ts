@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
@@ -48,7 +50,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   await wait_for(`${api_url}/province`, api);
 
-  const out_dir = path.join(root, 'dist-e2e');
+  // A folder of this run's own, so two runs at once never serve each other's half-written build.
+  const out_dir = mkdtempSync(path.join(tmpdir(), 'app-e2e-'));
   process.env.VITE_API_BASE_URL = api_url;
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: out_dir, emptyOutDir: true } });
   web = await preview({ root, logLevel: 'warn', build: { outDir: out_dir }, preview: { port: 0, strictPort: false } });
@@ -62,6 +65,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await web?.close();
     api?.kill('SIGTERM');
+    rmSync(out_dir, { recursive: true, force: true });
   };
 }
 
