@@ -194,6 +194,10 @@ async function main() {
     );
     console.log(`  for comparison, the native floor: ${mb(floor.renderer)} MB (all processes: ${mb(floor.total)} MB)`);
     console.log(
+      `  the same fresh-page runs, timed: ours ${memory.result.ms.toFixed(0)} ms (starting the Worker, code not yet optimised), ` +
+        `native floor ${floor.result.ms.toFixed(0)} ms: a customer's first photo of a session`,
+    );
+    console.log(
       `  measured as VmHWM - VmRSS from /proc/<pid>/status around one cold run (Worker started by it), after a forced V8 garbage collection; ` +
         (memory.reset ? 'peaks reset with /proc/<pid>/clear_refs before the run' : 'peaks could NOT be reset, so the figures are upper bounds'),
     );

@@ -12,7 +12,7 @@ import { find_chromium } from './chromium';
 import type { CoordinateCase, FaultPhotoTestApi, Reader } from './fault_photo_page';
 import { encode_jpeg } from '../src/platform/image_codec_jpeg_encoder';
 import { concat, exif_segment, icc_segments, jpeg_exif, jpeg_frame, jpeg_icc, jpeg_segments } from '../src/platform/image_codec_jpeg';
-import { camera_exif, quadrant_pixels, read_tiff_tags, srgb_profile } from '../src/repairs/fault_photo_fixtures';
+import { camera_exif, full_resolution_frame, quadrant_pixels, read_tiff_tags, srgb_profile } from '../src/repairs/fault_photo_fixtures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,12 +62,7 @@ afterAll(async () => {
 /** The checks that every photo must pass: baseline, 8 bits, three components each sampled 1x1, 800 wide. */
 function photo_frame(out: Uint8Array): { width: number; height: number } {
   const frame = jpeg_frame(jpeg_segments(out));
-  expect(frame).toMatchObject({ marker: 0xc0, precision: 8, width: 800 });
-  expect(frame?.components.map((c) => [c.h, c.v])).toEqual([
-    [1, 1],
-    [1, 1],
-    [1, 1],
-  ]);
+  expect(frame).toEqual(full_resolution_frame(800, frame?.height ?? 0));
   return { width: frame?.width ?? 0, height: frame?.height ?? 0 };
 }
 
@@ -185,7 +180,7 @@ describe('the photo from compress_image (in the Worker)', () => {
     expect(bytes_of(result.base64)).toEqual(bytes);
   });
 
-  describe('a JPEG that a decoder accepts and then fails on', () => {
+  describe('a JPEG that cannot become a photo', () => {
     const good = encode_jpeg({ width: 64, height: 48, data: quadrant_pixels(64, 48) }, { quality: 80 });
     const sof = jpeg_segments(good).find((s) => s.marker === 0xc0)?.offset ?? 0;
     const no_height = good.slice();
@@ -195,10 +190,17 @@ describe('the photo from compress_image (in the Worker)', () => {
       ['cut off before its frame header', good.subarray(0, sof)],
       ['with a frame of no height', no_height],
       ['cut off inside its EXIF segment', with_exif.subarray(0, 60)],
+      ['of 1 x 100 pixels, which would be taller than a JPEG can be at 800 wide', encode_jpeg({ width: 1, height: 100, data: new Uint8Array(400) }, { quality: 90 })],
     ])('rejects one %s, and the next photo still works', async (_name, broken) => {
       expect(await api('compress_error', b64(broken))).toEqual(expect.any(String));
       expect(photo_frame(bytes_of((await api('compress', b64(good))).base64)).height).toBe(600);
     });
+  });
+});
+
+describe('colour profiles', () => {
+  it.each(['frame', 'canvas'] as const)("do not change a JPEG's pixels: they go into the photo as they are (%s reader)", async (reader) => {
+    expect(await api('profile_effect', reader)).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@
 import { compress_image, pick_image, type ImageSource } from '../src/repairs/fault_photo';
 import { decode_scaled } from '../src/platform/image_codec';
 import { encode_jpeg } from '../src/platform/image_codec_jpeg_encoder';
-import { exif_segment } from '../src/platform/image_codec_jpeg';
+import { concat, exif_segment, icc_segments } from '../src/platform/image_codec_jpeg';
 import {
   build_tiff,
   coordinate_of,
@@ -75,7 +75,7 @@ export interface CoordinateCase {
   height: number;
   orientation: number;
   reader: Reader;
-  /** Adds a linear-gamma, wide-gamut description and an ICC profile, which the engine must not apply. */
+  /** Adds gamma, primaries and a linear-gamma ICC profile, none of which the engine may apply. */
   colour_chunks?: boolean;
 }
 
@@ -88,7 +88,7 @@ async function coordinates(c: CoordinateCase): Promise<Report> {
   const { width: w, height: h, orientation } = c;
   const png = await encode_png(w, h, coordinate_pixels(w, h), {
     exif: orientation === 1 ? undefined : orientation_exif(orientation),
-    icc: c.colour_chunks ? srgb_profile() : undefined,
+    icc: c.colour_chunks ? srgb_profile(1024, true) : undefined,
     chunks: c.colour_chunks ? linear_wide_gamut_chunks() : [],
   });
   const image = await with_reader(c.reader, () => decode_scaled(png, 800));
@@ -164,6 +164,22 @@ async function orientation(orientation: number, reader: Reader): Promise<Report>
   return report;
 }
 
+/**
+ * How many pixels of a JPEG change when it carries a linear-gamma profile (the same file without it
+ * as the reference): none may, since the profile goes into the output as it is.
+ */
+async function profile_effect(reader: Reader): Promise<number> {
+  const picture = encode_jpeg({ width: 40, height: 24, data: asymmetric_pixels(40, 24) }, { quality: 90 });
+  const tagged = concat([picture.subarray(0, 2), ...icc_segments(srgb_profile(1024, true)), picture.subarray(2)]);
+  const [plain, with_profile] = await with_reader(reader, () => Promise.all([decode_scaled(picture, 800), decode_scaled(tagged, 800)]));
+  if (!plain || !with_profile) throw new Error('the JPEG was not decoded');
+  let changed = 0;
+  for (let i = 0; i < plain.data.length; i += 4) {
+    if (plain.data[i] !== with_profile.data[i] || plain.data[i + 1] !== with_profile.data[i + 1] || plain.data[i + 2] !== with_profile.data[i + 2]) changed++;
+  }
+  return changed;
+}
+
 /** Colour (R, G, B) of a transparent, a half-transparent and an opaque pixel of one colour after decoding. */
 async function transparency(reader: Reader): Promise<number[][]> {
   const rgba = new Uint8Array(3 * 4);
@@ -211,7 +227,7 @@ async function pick(source: ImageSource): Promise<{ name: string; type: string; 
   return { name: file.name, type: file.type, base64: to_base64(out) };
 }
 
-const api = { coordinates, orientation, transparency, animated_gif, compress, compress_error, png, pick };
+const api = { coordinates, orientation, profile_effect, transparency, animated_gif, compress, compress_error, png, pick };
 export type FaultPhotoTestApi = typeof api;
 (window as unknown as { fault_photo_test: FaultPhotoTestApi }).fault_photo_test = api;
 document.title = 'ready';

@@ -74,11 +74,17 @@ const frame_formats = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
 /**
  * Reads stored rows straight out of the decoded bitmap (WebCodecs' VideoFrame, which wraps it without
  * a copy) into one reused buffer: much faster than drawing, and no garbage per strip. Undefined where
- * VideoFrame is missing or holds the pixels in another layout; the canvas serves there.
+ * VideoFrame is missing, refuses the bitmap or holds the pixels in another layout; the canvas
+ * serves there.
  */
 function frame_rows(bitmap: ImageBitmap): (RowSource & { close(): void }) | undefined {
   if (typeof VideoFrame !== 'function') return undefined;
-  const frame = new VideoFrame(bitmap, { timestamp: 0 });
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(bitmap, { timestamp: 0 });
+  } catch {
+    return undefined;
+  }
   if (!frame.format || !frame_formats.has(frame.format)) {
     frame.close();
     return undefined;
@@ -108,10 +114,14 @@ export interface ScaledImage {
   icc?: Uint8Array;
 }
 
+/** The most rows (and columns) a JPEG can have. */
+const max_jpeg_side = 0xffff;
+
 /**
  * Decodes an image, turns it upright by its EXIF orientation and scales it to `width` pixels by
  * nearest-neighbour sampling. Undefined when the data is in no format that this codec decodes.
- * Rejects when a decoder that recognised the data fails on it.
+ * Rejects when a decoder that recognised the data fails on it, and when the scaled picture would be
+ * taller than a JPEG can be (before any pixel is read).
  */
 export async function decode_scaled(bytes: Uint8Array, width: number): Promise<ScaledImage | undefined> {
   const format = sniff_format(bytes);
@@ -123,6 +133,7 @@ export async function decode_scaled(bytes: Uint8Array, width: number): Promise<S
   try {
     const orientation: Orientation = turn ? stored : 1;
     const plan = sample_plan(bitmap.width, bitmap.height, orientation, width);
+    if (plan.out_height > max_jpeg_side) throw new Error(`the picture would be ${width} x ${plan.out_height} pixels, taller than a JPEG can be`);
     const frame = frame_rows(bitmap);
     const pixels = await sample(plan, frame ?? canvas_rows(bitmap)).finally(() => frame?.close());
     return {

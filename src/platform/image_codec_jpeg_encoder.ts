@@ -47,7 +47,7 @@ export function quant_table(chrominance: boolean, quality: number): Uint8Array {
   return Uint8Array.from(base, (v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
 }
 
-export interface HuffmanSpec {
+export interface HuffmanTable {
   /** Number of codes of each length 1..16. */
   bits: readonly number[];
   values: readonly number[];
@@ -76,7 +76,7 @@ const ac_chrominance_values = [
 ];
 const dc_values = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 
-export const huffman_tables: Record<'dc_luminance' | 'ac_luminance' | 'dc_chrominance' | 'ac_chrominance', HuffmanSpec> = {
+export const huffman_tables: Record<'dc_luminance' | 'ac_luminance' | 'dc_chrominance' | 'ac_chrominance', HuffmanTable> = {
   dc_luminance: { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: dc_values },
   ac_luminance: { bits: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d], values: ac_luminance_values },
   dc_chrominance: { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: dc_values },
@@ -89,14 +89,14 @@ interface HuffmanCodes {
 }
 
 /** The canonical codes of a table (JPEG standard, Annex C). */
-export function huffman_codes(spec: HuffmanSpec): HuffmanCodes {
+export function huffman_codes(table: HuffmanTable): HuffmanCodes {
   const code = new Uint16Array(256);
   const size = new Uint8Array(256);
   let next = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < spec.bits[length - 1]; i++) {
-      const symbol = spec.values[k++];
+    for (let i = 0; i < table.bits[length - 1]; i++) {
+      const symbol = table.values[k++];
       code[symbol] = next++;
       size[symbol] = length;
     }
@@ -202,7 +202,7 @@ function tables_segments(luminance: Uint8Array, chrominance: Uint8Array): Uint8A
     [0x01, dc_chrominance],
     [0x11, ac_chrominance],
   ] as const;
-  const dht = classes.flatMap(([id, spec]) => [id, ...spec.bits, ...spec.values]);
+  const dht = classes.flatMap(([id, table]) => [id, ...table.bits, ...table.values]);
   return [marker_segment(0xdb, dqt), marker_segment(0xc4, dht)];
 }
 

@@ -39,6 +39,19 @@ function reference(src: Uint32Array, w: number, h: number, o: Orientation, out_w
   return { height: out_h, pixels };
 }
 
+/** How many pixels differ, and the first that does: typed arrays this large are slow to deep-compare. */
+function differences(actual: Uint32Array, expected: Uint32Array): { count: number; first?: number; length: number } {
+  let count = 0;
+  let first: number | undefined;
+  for (let i = 0; i < Math.max(actual.length, expected.length); i++) {
+    if (actual[i] !== expected[i]) {
+      count++;
+      first ??= i;
+    }
+  }
+  return { count, first, length: actual.length };
+}
+
 /** Rows served from a picture in memory, with every request recorded. */
 function memory_rows(src: Uint32Array, width: number, bgra = false): RowSource & { requests: number[][] } {
   const requests: number[][] = [];
@@ -85,20 +98,20 @@ describe('nearest_indices: source position (i * source) div count', () => {
 
 describe('sample: turning and scaling in one step', () => {
   const orientations: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
-  it.each(orientations.flatMap((o) => [[o, 13, 7] as const, [o, 7, 1601] as const, [o, 801, 2] as const]))(
+  it.each(orientations.flatMap((o) => [[o, 13, 7] as const, [o, 7, 19] as const, [o, 1203, 1000] as const]))(
     'orientation %i of a %i x %i picture matches turning it first and scaling after',
     async (orientation, w, h) => {
       const src = indexed(w, h);
       const expected = reference(src, w, h, orientation, 800);
       const plan = sample_plan(w, h, orientation, 800);
       expect(plan.out_height).toBe(expected.height);
-      expect(await sample(plan, memory_rows(src, w))).toEqual(expected.pixels);
+      expect(differences(await sample(plan, memory_rows(src, w)), expected.pixels)).toEqual({ count: 0, length: 800 * expected.height });
     },
   );
 
   it('copies an 800-pixel-wide picture of the right height unchanged', async () => {
     const src = indexed(800, 600);
-    expect(await sample(sample_plan(800, 600, 1, 800), memory_rows(src, 800))).toEqual(src);
+    expect(differences(await sample(sample_plan(800, 600, 1, 800), memory_rows(src, 800)), src)).toEqual({ count: 0, length: src.length });
   });
 
   it('reads only the rows it needs, ascending, in strips of at most 4 MB', async () => {
@@ -107,7 +120,7 @@ describe('sample: turning and scaling in one step', () => {
     const src = indexed(w, h);
     const rows = memory_rows(src, w);
     const expected = reference(src, w, h, 6, 800);
-    expect(await sample(sample_plan(w, h, 6, 800), rows)).toEqual(expected.pixels);
+    expect(differences(await sample(sample_plan(w, h, 6, 800), rows), expected.pixels).count).toBe(0);
     const read = rows.requests.flat();
     // Held sideways, the 800 output columns come from 800 of the 900 stored rows, every 1.125th.
     expect(read).toEqual(Array.from(new Set(Array.from(nearest_indices(h, 800), (r) => h - 1 - r))).sort((a, b) => a - b));

@@ -2,6 +2,11 @@
  * The camera and gallery picker over a file input. Android's WebView (and so the app) answers such an
  * input with the system's chooser: with `capture` it opens the rear camera, without it the gallery.
  * The file comes at full size with all its metadata; nothing is reduced on the way.
+ *
+ * The app uses this input on Android too, rather than @capacitor/camera: that plugin decodes every photo
+ * into a bitmap and encodes it again as JPEG (even at quality 100), which drops the colour profile and most
+ * of the EXIF data before our own compression sees it. Through the input, Capacitor's WebView hands over
+ * the camera app's own file, or the picked file as it is stored.
  */
 
 export type ImageSource = 'camera' | 'gallery';

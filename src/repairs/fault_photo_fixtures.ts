@@ -4,7 +4,7 @@
  * codec, and pictures whose pixels say where they come from. Not used by the app itself.
  */
 
-import { concat } from '../platform/image_codec_jpeg';
+import { concat, type JpegFrame } from '../platform/image_codec_jpeg';
 import { crc32 } from '../platform/image_codec_metadata';
 
 // ---------------------------------------------------------------------------------------------
@@ -161,6 +161,21 @@ export function camera_exif(orientation: number, little = false): Uint8Array {
   );
 }
 
+/** The frame header of a baseline JPEG whose Y, Cb and Cr are all sampled 1x1 (Y on table 0, Cb and Cr on table 1). */
+export function full_resolution_frame(width: number, height: number): JpegFrame {
+  return {
+    marker: 0xc0,
+    precision: 8,
+    width,
+    height,
+    components: [
+      { id: 1, h: 1, v: 1, quant_table: 0 },
+      { id: 2, h: 1, v: 1, quant_table: 1 },
+      { id: 3, h: 1, v: 1, quant_table: 1 },
+    ],
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // ICC profile
 
@@ -170,9 +185,11 @@ function s15(v: number): number {
 
 /**
  * An sRGB display profile (ICC version 2): D50 white point, the Bradford-adapted sRGB primaries and
- * the sRGB tone curve sampled at `curve_points` points (more points make a larger profile).
+ * the sRGB tone curve sampled at `curve_points` points (more points make a larger profile). With
+ * `linear`, the tone curve is the identity instead: a profile that an engine applying it would
+ * visibly change the pixels by.
  */
-export function srgb_profile(curve_points = 1024): Uint8Array {
+export function srgb_profile(curve_points = 1024, linear = false): Uint8Array {
   const be32 = (n: number): number[] => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
   const sig = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
   const xyz = (x: number, y: number, z: number): number[] => [...sig('XYZ '), 0, 0, 0, 0, ...be32(s15(x)), ...be32(s15(y)), ...be32(s15(z))];
@@ -182,8 +199,7 @@ export function srgb_profile(curve_points = 1024): Uint8Array {
   const curve = [...sig('curv'), 0, 0, 0, 0, ...be32(curve_points)];
   for (let i = 0; i < curve_points; i++) {
     const v = i / (curve_points - 1);
-    const linear = v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    const n = Math.round(linear * 65535);
+    const n = Math.round((linear ? v : v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4) * 65535);
     curve.push(n >> 8, n & 255);
   }
   const tags: [string, number[]][] = [
