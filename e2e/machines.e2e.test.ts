@@ -5,7 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { machine_texts as t } from '../src/machines/machine_texts';
-import { expect_home, newest_code, request_code, send_button, shot, signed_in_at_home } from './sign_in_support';
+import { newest_code, shot, signed_in_as, signed_in_at_home } from './sign_in_support';
 import { api_url, launch } from './support';
 
 const DEMO_PHONE = '09120000001';
@@ -27,13 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.browser.close();
 });
-
-/** Signs a customer with a province in through the login and code pages, as the customer would. */
-async function sign_in(page: Page, phone: string): Promise<void> {
-  await send_button(page).waitFor();
-  await page.keyboard.type(await request_code(page, phone));
-  await expect_home(page);
-}
 
 /** A session of the customer's own, for setting up data outside the browser. */
 async function api_session(phone: string): Promise<(method: string, path: string) => Promise<number>> {
@@ -88,7 +81,7 @@ describe('the machines tab', () => {
     const { context, page } = await browser.open();
     try {
       const loads = watch_machine_loads(page);
-      await sign_in(page, DEMO_PHONE);
+      await signed_in_as(page, DEMO_PHONE);
       const serials = page.locator('p', { hasText: t.serial_prefix });
       await serials.nth(7).waitFor();
       expect(await serials.allTextContents()).toEqual(
@@ -164,7 +157,7 @@ describe('the machines tab', () => {
 
     const { context, page } = await browser.open();
     try {
-      await sign_in(page, SECOND_PHONE);
+      await signed_in_as(page, SECOND_PHONE);
       const machine = cards(page).filter({ hasText: 'PG120-3310' }).last();
       const repair = machine.getByRole('button', { name: t.request_repair });
       await repair.waitFor();

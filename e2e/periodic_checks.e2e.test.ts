@@ -3,11 +3,10 @@
 // queues special answers only for a customer of its own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signed_in_as, signed_in_at_home } from './sign_in_support';
 import { dev, launch, screenshot } from './support';
 
 const DEMO_PHONE = '09120000001';
-const SEND_CODE = 'ارسال کد تایید';
-const CONFIRM = 'تایید';
 const LOAD_FAILED = 'خطا در بارگذاری لیست بازدید دورهای';
 const NO_CHECKS = 'هیچ بازدید دورهای ثبت نشده است.';
 
@@ -20,30 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.browser.close();
 });
-
-let numbers = 0;
-/** A number nobody has used yet on this server: it signs up as a new customer without a province. */
-function fresh_number(): string {
-  numbers++;
-  return `09${String(Date.now()).slice(-6)}${String((process.pid * 10 + numbers) % 1000).padStart(3, '0')}`;
-}
-
-async function sign_in(page: Page, phone: string): Promise<void> {
-  await page.getByRole('textbox').fill(phone);
-  await page.getByRole('button', { name: SEND_CODE }).click();
-  const code_box = page.locator('input[autocomplete="one-time-code"]');
-  // The code field itself is invisible under the digit boxes; typing goes to it as the customer's would.
-  await code_box.waitFor({ state: 'attached' });
-  const outbox = (await dev(`/_dev/sms?phone_number=${phone}`)) as { messages: { code: string }[] };
-  await code_box.focus();
-  await page.keyboard.type(outbox.messages[outbox.messages.length - 1].code);
-}
-
-async function choose_first_province(page: Page): Promise<void> {
-  await page.getByRole('combobox').click();
-  await page.getByRole('option').first().click();
-  await page.getByRole('button', { name: CONFIRM }).click();
-}
 
 function tab(page: Page, index: number) {
   return page.locator('nav button').nth(index);
@@ -93,7 +68,7 @@ describe('the periodic checks tab', () => {
     const { context, page } = await browser.open();
     try {
       const checks = watch_checks(page);
-      await sign_in(page, DEMO_PHONE);
+      await signed_in_as(page, DEMO_PHONE);
       await tab(page, 2).click();
       const cards = page.getByTestId('periodic-check');
       await cards.nth(2).waitFor();
@@ -101,7 +76,7 @@ describe('the periodic checks tab', () => {
       expect(checks.count()).toBe(1);
 
       const first = cards.first();
-      const lines = await first.locator('p').allTextContents();
+      const lines = await first.locator('h2, p').allTextContents();
       expect(lines).toEqual([
         'آریا پلاست ۲۵۰ تن ',
         'AP-250S',
@@ -112,8 +87,8 @@ describe('the periodic checks tab', () => {
       ]);
       // Right to left: the brand and tonnage start at the right, the model sits at the far (left) end.
       const card_box = await first.boundingBox();
-      const title_box = await first.locator('p').nth(0).boundingBox();
-      const model_box = await first.locator('p').nth(1).boundingBox();
+      const title_box = await first.locator('h2').boundingBox();
+      const model_box = await first.locator('p').nth(0).boundingBox();
       if (!card_box || !title_box || !model_box) throw new Error('the card is not laid out');
       expect(title_box.x + title_box.width).toBeGreaterThan(card_box.x + card_box.width - 24);
       expect(model_box.x).toBeLessThan(card_box.x + 24);
@@ -136,8 +111,7 @@ describe('the periodic checks tab', () => {
     const { context, page } = await browser.open();
     try {
       const checks = watch_checks(page);
-      await sign_in(page, fresh_number());
-      await choose_first_province(page);
+      await signed_in_at_home(page);
       await tab(page, 2).click();
       const empty = page.getByText(NO_CHECKS, { exact: true });
       await empty.waitFor();
@@ -155,7 +129,7 @@ describe('the periodic checks tab', () => {
       await reselect_checks_tab(page);
       const cards = page.getByTestId('periodic-check');
       await cards.first().waitFor();
-      expect(await page.getByTestId('periodic-check-error').textContent()).toBe('Error: a periodic check must be a key-value object, not a number');
+      expect(await page.getByTestId('row-error').textContent()).toBe('Error: the periodic check is not a JSON object: 7');
       // Rows are drawn only near the viewport.
       expect(await cards.count()).toBeLessThan(39);
       await screenshot(page, 'periodic_checks_long');

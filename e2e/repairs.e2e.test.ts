@@ -6,7 +6,7 @@
 import jpeg from 'jpeg-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expect_home, request_code, send_button, shot } from './sign_in_support';
+import { shot, signed_in_as } from './sign_in_support';
 import { dev, launch } from './support';
 
 const DEMO_PHONE = '09120000001';
@@ -24,28 +24,9 @@ async function received(path: string): Promise<Received[]> {
   return ((await dev(`/_dev/requests?path=${encodeURIComponent(path)}`)) as { requests: Received[] }).requests;
 }
 
-/**
- * Signs a seeded customer in through the login and code pages. Another journey may ask for a code for
- * the same number at the same moment, which replaces ours; a few fresh starts get past that.
- */
-async function sign_in(page: Page, phone: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await send_button(page).waitFor();
-    await page.keyboard.type(await request_code(page, phone));
-    try {
-      await page.getByRole('navigation').waitFor({ timeout: 8_000 });
-      await expect_home(page);
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-      await page.reload();
-    }
-  }
-}
-
 async function open_signed_in(phone: string): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await browser.open();
-  await sign_in(opened.page, phone);
+  await signed_in_as(opened.page, phone);
   return opened;
 }
 

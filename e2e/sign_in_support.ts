@@ -3,6 +3,7 @@
 //
 //   const { page } = await browser.open();
 //   const phone_number = await signed_in_at_home(page);   // a new customer, past the province choice
+//   await signed_in_as(page, '09120000001');              // a seeded customer, who has a province
 //   await shot(page, 'machines_empty');
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -44,6 +45,26 @@ export async function choose_province(page: Page, name: string): Promise<void> {
 export async function expect_home(page: Page): Promise<void> {
   await page.getByRole('navigation').waitFor();
   expect(await page.getByRole('navigation').getByRole('button').count()).toBe(3);
+}
+
+/**
+ * A customer who already has a province (a seeded one) signed in through the login and code pages, as
+ * the customer would. Another journey may ask for a code for the same number at the same moment, which
+ * replaces ours; a few fresh starts get past that.
+ */
+export async function signed_in_as(page: Page, phone_number: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await send_button(page).waitFor();
+    await page.keyboard.type(await request_code(page, phone_number));
+    try {
+      await page.getByRole('navigation').waitFor({ timeout: 8_000 });
+      await expect_home(page);
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await page.reload();
+    }
+  }
 }
 
 /** A new customer signed in and past the province choice. */

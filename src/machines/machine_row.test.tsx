@@ -178,7 +178,7 @@ describe('MachineRow in request mode', () => {
     const { user } = await show(<MachineRow user_id={42} machine_registration_request={request({ id: '501' })} on_request_updated={updated} />);
     await user.click(delete_button());
     await user.click(await screen.findByRole('button', { name: CONFIRM_DELETE_YES }));
-    await snack(`${t.delete_failed}\n${form_texts.unusable_ids}`);
+    await snack(`${t.delete_failed}\n${t.unusable_request}`);
     expect(vi.mocked(endpoints.delete_registration_request)).not.toHaveBeenCalled();
     expect(updated).not.toHaveBeenCalled();
   });

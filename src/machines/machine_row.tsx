@@ -13,20 +13,18 @@
  * then shows the error line in its place.
  */
 import BuildIcon from '@mui/icons-material/Build';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import { auth_state } from '../app/authorization_state';
 import { delete_registration_request } from '../config/endpoints';
-import { failure_kind_name } from '../config/http_client';
-import { useConfirmDelete } from '../platform/confirm_delete_dialog';
-import { useMessenger } from '../platform/messenger';
-import { useNavigator, usePageShown } from '../platform/navigation';
+import { useConfirmedDelete } from '../platform/confirm_delete_dialog';
+import { useNavigator } from '../platform/navigation';
+import { RowErrorLine } from '../platform/row_error';
 import { useRead } from '../platform/state';
-import { integer_of, record_or_throw, RowErrorLine, status_label, text_of } from '../repairs/repair_row';
-import { date_text, form_texts, RequestMachineRepairPage, type RequestMachineRepairInputs } from '../repairs/request_machine_repair';
-import { card_divider_sx, card_sx, card_title_sx } from '../theme/theme';
+import { date_text, RequestMachineRepairPage, type RequestMachineRepairInputs } from '../repairs/request_machine_repair';
+import { CardSerial, CardTitleLine, RequestActions } from '../theme/card_parts';
+import { card_sx } from '../theme/theme';
+import { integer_of, record_or_throw, status_label, text_of } from '../util/records';
 import { get_warranty_status, toDate, toInt, to_persian_digits } from '../util/util';
 import { machine_texts as t } from './machine_texts';
 import { RequestMachineRegistrationPage, type RequestMachineRegistrationInputs } from './request_machine_registration';
@@ -154,35 +152,12 @@ export function MachineRow({ user_id, machine, machine_registration_request, on_
   );
 }
 
-function TitleLine({ title, far_end }: { title: string; far_end?: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-      <Typography component="h2" sx={{ ...card_title_sx, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const}>
-        {title}
-      </Typography>
-      {far_end !== undefined && (
-        <Typography sx={{ ...card_title_sx, textAlign: 'end', overflowWrap: 'anywhere' } as const}>{far_end}</Typography>
-      )}
-    </Box>
-  );
-}
-
-function SerialAndDivider({ serial }: { serial: string }): ReactNode {
-  return (
-    <>
-      <Box sx={{ height: 8 }} />
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{t.serial_prefix + serial}</Typography>
-      <Divider sx={card_divider_sx} />
-    </>
-  );
-}
-
 function MachineContent({ view }: { view: MachineView }): ReactNode {
   const navigator = useNavigator();
   return (
     <>
-      <TitleLine title={view.title} far_end={view.model} />
-      <SerialAndDivider serial={view.serial} />
+      <CardTitleLine title={view.title} far_end={view.model} />
+      <CardSerial serial={view.serial} gap />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Typography sx={{ flex: 1 }}>{t.sale_prefix + view.sale}</Typography>
         <Typography sx={{ flex: 1, textAlign: 'end' }}>{t.installation_prefix + view.installation}</Typography>
@@ -209,30 +184,14 @@ function MachineContent({ view }: { view: MachineView }): ReactNode {
 function RequestContent({ view, on_request_updated }: { view: RequestView; on_request_updated?: () => void }): ReactNode {
   const auth = useRead(auth_state);
   const navigator = useNavigator();
-  const messenger = useMessenger();
-  const shown = usePageShown();
-  const [confirm_delete, confirm_dialog] = useConfirmDelete();
+  const [confirmed_delete, confirm_dialog] = useConfirmedDelete();
   const remove_enabled = view.pending;
   const edit_enabled = view.pending;
 
+  /** Asks, then withdraws the request; a request without an integer id is refused with a message. */
   const _confirm_delete = async (): Promise<void> => {
-    const yes = await confirm_delete();
-    if (!yes || !shown()) return;
-    if (view.id === undefined) {
-      // Without an integer id there is no path to send; say so rather than nothing.
-      messenger.show_snack_bar(`${t.delete_failed}\n${form_texts.unusable_ids}`);
-      return;
-    }
-    try {
-      await delete_registration_request(auth.session_token, view.id);
-    } catch (error) {
-      const kind = failure_kind_name(error);
-      if (kind !== undefined && shown()) messenger.show_snack_bar(`${t.delete_failed}\n${kind}`);
-      return;
-    }
-    if (!shown()) return;
-    messenger.show_snack_bar(t.deleted);
-    on_request_updated?.();
+    const id = view.id;
+    await confirmed_delete(id === undefined ? undefined : () => delete_registration_request(auth.session_token, id), on_request_updated);
   };
 
   const _confirm_edit = async (): Promise<void> => {
@@ -242,8 +201,8 @@ function RequestContent({ view, on_request_updated }: { view: RequestView; on_re
 
   return (
     <>
-      <TitleLine title={view.title} />
-      <SerialAndDivider serial={view.serial} />
+      <CardTitleLine title={view.title} />
+      <CardSerial serial={view.serial} gap />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Box
           data-testid="request-status"
@@ -251,14 +210,13 @@ function RequestContent({ view, on_request_updated }: { view: RequestView; on_re
         >
           {view.status}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
-          <IconButton aria-label="ویرایش" disabled={!edit_enabled} onClick={() => void _confirm_edit()} sx={{ color: edit_green }}>
-            <EditIcon />
-          </IconButton>
-          <IconButton aria-label="حذف" disabled={!remove_enabled} onClick={() => void _confirm_delete()} sx={{ color: 'error.main' }}>
-            <DeleteIcon />
-          </IconButton>
-        </Box>
+        <RequestActions
+          edit_enabled={edit_enabled}
+          remove_enabled={remove_enabled}
+          on_edit={() => void _confirm_edit()}
+          on_remove={() => void _confirm_delete()}
+          edit_colour={edit_green}
+        />
       </Box>
       {confirm_dialog}
     </>

@@ -1,5 +1,8 @@
 // The Persian texts of the machines tab, its cards and the registration form, in one place so that
-// every screen and test uses the same bytes (zero-width non-joiners included).
+// every screen and test uses the same bytes (zero-width non-joiners included). The texts that the other
+// tabs' cards say alike come from where those are kept.
+import { delete_texts, serial_prefix, status_labels, unusable_record_text } from '../util/card_texts';
+
 export const machine_texts = {
   /** The machines tab, when either list failed to load. */
   load_failed: 'خطا در بارگذاری لیست ماشینها',
@@ -10,18 +13,18 @@ export const machine_texts = {
   tonnes: ' تن',
   /** After the tonnage in a request card title. */
   tonnes_request: ' تن ',
-  serial_prefix: 'سریال: ',
+  serial_prefix,
   sale_prefix: 'فروش: ',
   installation_prefix: 'نصب: ',
   warranty_prefix: 'گارانتی: ',
   warranty_status_prefix: 'وضعیت گارانتی: ',
   request_repair: 'درخواست تعمیر',
-  status_pending: 'در حال بررسی',
-  status_approved: 'تأیید شده',
-  status_rejected: 'رد شده',
-  status_unknown: 'نامشخص',
-  deleted: 'حذف انجام شد',
-  delete_failed: 'حذف با خطا مواجه شد',
+  status_pending: status_labels.pending,
+  status_approved: status_labels.approved,
+  status_rejected: status_labels.rejected,
+  status_unknown: status_labels.unknown,
+  deleted: delete_texts.deleted,
+  delete_failed: delete_texts.failed,
   registration_title: 'درخواست ثبت ماشین',
   brand_label: 'برند',
   tonnage_label: 'تناژ',
@@ -33,4 +36,6 @@ export const machine_texts = {
   fix_errors: 'لطفا خطا را برطرف کنید',
   saved: 'ثبت شد',
   send_failed: 'خطای ارسال درخواست',
+  /** Editing a request that has no integer id: nothing is sent. */
+  unusable_request: unusable_record_text,
 } as const;

@@ -11,12 +11,13 @@
  * first registration.
  */
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
-import { Box, CircularProgress, Fab, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Fab, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { auth_state, type User } from '../app/authorization_state';
 import { get_machines, get_registration_requests, read_list } from '../config/endpoints';
 import type { HttpResponse } from '../config/http_client';
+import { Centred, CentredText } from '../platform/centred_text';
 import { useNavigator, usePageShown } from '../platform/navigation';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useRead } from '../platform/state';
@@ -38,16 +39,6 @@ function list_of(answer: PromiseSettledResult<HttpResponse>): unknown[] {
   if (answer.status === 'rejected') throw answer.reason;
   if (answer.value.status !== 200) throw new Error(`the list was answered with ${answer.value.status}`);
   return read_list(answer.value);
-}
-
-function CentredText({ text }: { text: string }): ReactNode {
-  return (
-    <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
-        {text}
-      </Typography>
-    </Box>
-  );
 }
 
 export function MachinesPage(): ReactNode {
@@ -98,9 +89,9 @@ export function MachinesPage(): ReactNode {
 
   if (state._loading) {
     return (
-      <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centred>
         <CircularProgress />
-      </Box>
+      </Centred>
     );
   }
   if (state._error) return <CentredText text={t.load_failed} />;

@@ -2,7 +2,6 @@ import { act, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import * as endpoints from '../config/endpoints';
-import { form_texts } from '../repairs/request_machine_repair';
 import { use_dev_server } from '../test/dev_server';
 import { machine_texts as t } from './machine_texts';
 import { expect_no_snack_bar, hold_next_call, next_answer, Opener, received, render_signed_in, snack } from './machines_test_support';
@@ -123,7 +122,7 @@ describe('RequestMachineRegistrationPage', () => {
   it('editing without a usable request id refuses to send and says so', async () => {
     const { user, results } = await open_form({ user_id: 42, brand: 'b', tonnage: 1, serial: 's', editing: true });
     await user.click(submit());
-    await snack(form_texts.unusable_ids);
+    await snack(t.unusable_request);
     expect(await received(server, CREATE)).toEqual([]);
     expect(results).toEqual([]);
   });

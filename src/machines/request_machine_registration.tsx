@@ -20,7 +20,6 @@ import { failure_kind_name } from '../config/http_client';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator, usePageShown } from '../platform/navigation';
 import { useRead } from '../platform/state';
-import { form_texts } from '../repairs/request_machine_repair';
 import { machine_texts as t } from './machine_texts';
 
 export interface RequestMachineRegistrationInputs {
@@ -73,8 +72,8 @@ export function RequestMachineRegistrationPage({
     const id = request_id !== undefined && Number.isSafeInteger(request_id) ? request_id : undefined;
     if (editing && id === undefined) {
       // There is no request to name in the path: nothing is sent, and the customer is told so, in the
-      // words of the repair form, which refuses the same way.
-      messenger.show_snack_bar(form_texts.unusable_ids);
+      // words of the repair form and the cards, which refuse the same way.
+      messenger.show_snack_bar(t.unusable_request);
       return;
     }
     // The keys go out in this order.

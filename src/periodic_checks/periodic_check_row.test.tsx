@@ -12,7 +12,7 @@ function render(card: ReactNode): void {
 /** The card's lines, top to bottom, as the customer reads them. */
 function card_lines(): string[] {
   const card = screen.getByTestId('periodic-check');
-  return [...card.querySelectorAll('p')].map((line) => line.textContent ?? '');
+  return [...card.querySelectorAll('h2, p')].map((line) => line.textContent ?? '');
 }
 
 const demo = {
@@ -88,13 +88,13 @@ describe('PeriodicCheckRow', () => {
   });
 
   it.each([
-    ['a number', 5, 'Error: a periodic check must be a key-value object, not a number'],
-    ['null', null, 'Error: a periodic check must be a key-value object, not null'],
-    ['a list', [demo], 'Error: a periodic check must be a key-value object, not a list'],
-    ['a text', 'check', 'Error: a periodic check must be a key-value object, not a string'],
+    ['a number', 5, 'Error: the periodic check is not a JSON object: 5'],
+    ['null', null, 'Error: the periodic check is not a JSON object: null'],
+    ['a list', [1, 'a'], 'Error: the periodic check is not a JSON object: [1,"a"]'],
+    ['a text', 'check', 'Error: the periodic check is not a JSON object: check'],
   ])('shows an error line in place of a record that is %s', (_kind, check, shown) => {
     render(<PeriodicCheckRow check={check} />);
     expect(screen.queryByTestId('periodic-check')).not.toBeInTheDocument();
-    expect(screen.getByTestId('periodic-check-error')).toHaveTextContent(shown);
+    expect(screen.getByTestId('row-error').textContent).toBe(shown);
   });
 });

@@ -44,8 +44,8 @@ async function show_page(token: string) {
 /** The rows in the order drawn: a card's title line, or an error line. */
 function row_texts(): string[] {
   return screen
-    .getAllByTestId(/^periodic-check(-error)?$/)
-    .map((row) => (row.dataset.testid === 'periodic-check' ? (row.querySelector('p')?.textContent ?? '') : (row.textContent ?? '')));
+    .getAllByTestId(/^(periodic-check|row-error)$/)
+    .map((row) => (row.dataset.testid === 'periodic-check' ? (row.querySelector('h2')?.textContent ?? '') : (row.textContent ?? '')));
 }
 
 async function next_answer(rule: Record<string, unknown>): Promise<void> {
@@ -111,11 +111,11 @@ describe('PeriodicChecksPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('periodic-check')).toHaveLength(3));
     expect(row_texts()).toEqual([
       'A ۱۰۰ تن ',
-      'Error: a periodic check must be a key-value object, not a number',
-      'Error: a periodic check must be a key-value object, not null',
+      'Error: the periodic check is not a JSON object: 5',
+      'Error: the periodic check is not a JSON object: null',
       'B ۱۰۰ تن ',
-      'Error: a periodic check must be a key-value object, not a list',
-      'Error: a periodic check must be a key-value object, not a string',
+      'Error: the periodic check is not a JSON object: ["x"]',
+      'Error: the periodic check is not a JSON object: text',
       'C ۱۰۰ تن ',
     ]);
   });

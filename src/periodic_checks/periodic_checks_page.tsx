@@ -3,12 +3,13 @@
  * the server's order. Read-only: no actions, no refresh gesture. The home makes the page anew each time
  * the tab is selected, and each new page loads the list once.
  */
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { auth_state } from '../app/authorization_state';
 import { get_periodic_checks, read_list } from '../config/endpoints';
 import { create_plain_client, type HttpClient } from '../config/http_client';
+import { Centred, CentredText } from '../platform/centred_text';
 import { usePageShown } from '../platform/navigation';
 import { useRead } from '../platform/state';
 import { PeriodicCheckRow } from './periodic_check_row';
@@ -38,16 +39,6 @@ interface PageState {
   checks: readonly unknown[];
 }
 
-function CentredText({ text }: { text: string }): ReactNode {
-  return (
-    <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-}
-
 export function PeriodicChecksPage(): ReactNode {
   const session = useRead(auth_state);
   // Read once when the page starts; later changes of the session do not reload the list.
@@ -69,9 +60,9 @@ export function PeriodicChecksPage(): ReactNode {
 
   if (state.loading) {
     return (
-      <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centred>
         <CircularProgress />
-      </Box>
+      </Centred>
     );
   }
   if (state.load_failed) return <CentredText text={_load_failed_text} />;

@@ -1,7 +1,8 @@
 /**
  * The confirmation asked before a card deletes a request on the server, and the delete that follows it.
  * The machine card and the repair card both use it, so the customer sees one dialog and one wording for
- * every delete.
+ * every delete, and a request without an integer id is refused alike on both: "حذف با خطا مواجه شد", a
+ * line break and the reason.
  *
  * Usage (in a card), the whole delete:
  *   const [confirmed_delete, confirm_dialog] = useConfirmedDelete();
@@ -16,6 +17,7 @@
  */
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { delete_texts as card_delete_texts, unusable_record_text } from '../util/card_texts';
 import { HttpFailure } from './http_transport';
 import { useMessenger } from './messenger';
 import { useBackClose, usePageShown } from './navigation';
@@ -26,10 +28,9 @@ export const CONFIRM_DELETE_YES = 'حذف';
 export const CONFIRM_DELETE_NO = 'لغو';
 
 export const delete_texts = {
-  deleted: 'حذف انجام شد',
-  failed: 'حذف با خطا مواجه شد',
-  // Our own wording: the record lacks the identifier that the server needs, so nothing can be sent.
-  unusable: 'اطلاعات این درخواست ناقص است و ارسال نشد.',
+  ...card_delete_texts,
+  // The record lacks the identifier that the server needs, so nothing can be sent.
+  unusable: unusable_record_text,
 } as const;
 
 export interface ConfirmDeleteDialogProps {

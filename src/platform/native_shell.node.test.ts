@@ -75,6 +75,16 @@ describe('the installable web app', () => {
   }
   const manifest = JSON.parse(read('public', 'manifest.webmanifest')) as Record<string, unknown> & { icons: Icon[] };
 
+  it('is linked from index.html, with its icon, and no service worker is registered', () => {
+    const html = read('index.html');
+    const links = Object.fromEntries([...html.matchAll(/<link rel="(manifest|icon)" href="\/([^"]+)"/g)].map((m) => [m[1], m[2]]));
+    expect(links.manifest).toBe('manifest.webmanifest');
+    expect(existsSync(path.join(root, 'public', links.icon))).toBe(true);
+    // Every start must reach the server: nothing may answer for it from a cache.
+    expect(html).not.toMatch(/serviceWorker/);
+    expect(read('src', 'main.tsx')).not.toMatch(/serviceWorker/);
+  });
+
   it('is a standalone, right-to-left Persian app in the primary colour', () => {
     expect(manifest).toMatchObject({ lang: 'fa', dir: 'rtl', display: 'standalone', theme_color: '#F75D0A' });
     expect(typeof manifest.name).toBe('string');

@@ -194,6 +194,22 @@ export function web_secure_store(): SecureStore {
   return new EncryptedStore(new IndexedDbBackend());
 }
 
+/**
+ * The Java exceptions that mean an entry can never be decrypted (a damaged record, a key the Keystore lost
+ * or invalidated). The plugin reports them as an OS or unknown error that names the class, e.g. "An OS
+ * error occurred (AEADBadTagException)"; any other failure is the store not answering.
+ */
+const UNDECRYPTABLE =
+  /\b(AEADBadTagException|BadPaddingException|IllegalBlockSizeException|InvalidKeyException|KeyPermanentlyInvalidatedException|InvalidAlgorithmParameterException|UnrecoverableKeyException|UnrecoverableEntryException|IllegalArgumentException)\b/;
+
+function undecryptable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === StorageErrorType.invalidData) return true;
+  const reported = code === StorageErrorType.osError || code === StorageErrorType.unknownError;
+  return reported && typeof message === 'string' && UNDECRYPTABLE.test(message);
+}
+
 /** Android Keystore through the secure-storage plugin. */
 export class NativeSecureStore implements SecureStore {
   async get(key: string): Promise<string | undefined> {
@@ -202,7 +218,7 @@ export class NativeSecureStore implements SecureStore {
       const value = await NativeStorage.getItem(key);
       return value ?? undefined;
     } catch (error) {
-      if (error && typeof error === 'object' && (error as { code?: unknown }).code === StorageErrorType.invalidData) {
+      if (undecryptable(error)) {
         await NativeStorage.remove(key);
         return undefined;
       }

@@ -11,40 +11,18 @@
  * form) rather than failing the card; only an entry that is not a JSON object cannot be drawn, and then
  * the card throws, for the list's error line to take its place.
  */
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import { Box, Divider, IconButton, Typography } from '@mui/material';
-import { Component, type ReactNode } from 'react';
-import { delete_repair_request } from '../config/endpoints';
+import { Box, Divider, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { auth_state } from '../app/authorization_state';
+import { delete_repair_request } from '../config/endpoints';
 import { useConfirmedDelete } from '../platform/confirm_delete_dialog';
 import { useNavigator } from '../platform/navigation';
 import { useRead } from '../platform/state';
-import { card_divider_sx, card_title_sx, shadow_card_sx } from '../theme/theme';
+import { CardSerial, CardTitleLine, RequestActions } from '../theme/card_parts';
+import { card_divider_sx, shadow_card_sx } from '../theme/theme';
+import { integer_of, is_record, record_or_throw, status_label, text_of, type JsonRecord } from '../util/records';
 import { toDate, toInt, to_persian_digits } from '../util/util';
 import { RequestMachineRepairPage, type RequestMachineRepairInputs } from './request_machine_repair';
-
-export type JsonRecord = Record<string, unknown>;
-
-export function is_record(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * What a card shows for a value that should be a text: the text itself, the text form of a number or a
- * flag, the JSON of a list or an object, and nothing for an absent or null value.
- */
-export function text_of(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
-/** The integer a record holds under a key, or undefined when it holds anything else. */
-export function integer_of(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
 
 /** The total cost of a service: `toInt` of it, grouped by three with "," and in Persian digits. */
 export function format_cost(value: unknown): string {
@@ -54,43 +32,7 @@ export function format_cost(value: unknown): string {
   return to_persian_digits((total < 0 ? '-' : '') + grouped);
 }
 
-const status_labels: Readonly<Record<string, string>> = {
-  pending: 'در حال بررسی',
-  approved: 'تأیید شده',
-  rejected: 'رد شده',
-};
-const unknown_status_label = 'نامشخص';
 const cost_label = 'هزینه\u200c کل: ';
-
-export function status_label(status: unknown): string {
-  return typeof status === 'string' && Object.hasOwn(status_labels, status) ? status_labels[status] : unknown_status_label;
-}
-
-/** The message in place of an entry that cannot be drawn. */
-export function error_line_text(error: unknown): string {
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
-}
-
-export function RowErrorLine({ error }: { error: unknown }): ReactNode {
-  return (
-    <Typography data-testid="row-error" sx={{ color: 'error.main', px: 1, py: 1, overflowWrap: 'anywhere' }}>
-      {error_line_text(error)}
-    </Typography>
-  );
-}
-
-/** Keeps a card that fails to draw from taking the whole list with it. */
-export class RowErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
-  override state = { error: undefined as unknown, failed: false };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown; failed: boolean } {
-    return { error, failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <RowErrorLine error={this.state.error} /> : this.props.children;
-  }
-}
 
 export interface RepairRowProps {
   /** The signed-in user's id, handed to the form when editing. */
@@ -117,12 +59,6 @@ export function RepairRow({ user_id, service, repair_request, on_request_updated
       )}
     </Box>
   );
-}
-
-/** The entry as a JSON object, or a TypeError whose message the error line shows. */
-export function record_or_throw(value: unknown, what: string): JsonRecord {
-  if (!is_record(value)) throw new TypeError(`${what} is not a JSON object: ${text_of(value) || String(value)}`);
-  return value;
 }
 
 function ServiceContent({ service }: { service: unknown }): ReactNode {
@@ -209,17 +145,8 @@ function RequestContent({
 
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-        <Typography component="h2" sx={{ ...card_title_sx, overflowWrap: 'anywhere' } as const}>
-          {`${to_persian_digits(text_of(machine.Tonage))} تن ${text_of(machine.BrandFa)}`}
-        </Typography>
-        <Typography sx={{ ...card_title_sx, textAlign: 'end', overflowWrap: 'anywhere' } as const}>
-          {text_of(machine.ModelName)}
-        </Typography>
-      </Box>
-      <Box sx={{ height: 8 }} />
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{'سریال: ' + text_of(machine.MachineSerial)}</Typography>
-      <Divider sx={card_divider_sx} />
+      <CardTitleLine title={`${to_persian_digits(text_of(machine.Tonage))} تن ${text_of(machine.BrandFa)}`} far_end={text_of(machine.ModelName)} />
+      <CardSerial serial={text_of(machine.MachineSerial)} gap />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
@@ -227,19 +154,13 @@ function RequestContent({
           </Typography>
           <Typography sx={{ mt: 0.5 }}>{'وضعیت: ' + status_label(request.status)}</Typography>
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
-          <IconButton aria-label="ویرایش" disabled={!edit_enabled} onClick={() => void _edit()} sx={{ color: 'success.main' }}>
-            <EditIcon />
-          </IconButton>
-          <IconButton
-            aria-label="حذف"
-            disabled={!remove_enabled}
-            onClick={() => void _confirm_delete()}
-            sx={{ color: 'error.main' }}
-          >
-            <DeleteIcon />
-          </IconButton>
-        </Box>
+        <RequestActions
+          edit_enabled={edit_enabled}
+          remove_enabled={remove_enabled}
+          on_edit={() => void _edit()}
+          on_remove={() => void _confirm_delete()}
+          edit_colour="success.main"
+        />
       </Box>
       {confirm_dialog}
     </>

@@ -5,7 +5,7 @@ import { get_repair_requests, read_list } from '../config/endpoints';
 import type { DevServer } from '../test/dev_server';
 import { toDate } from '../util/util';
 import type { RequestMachineRepairInputs } from './request_machine_repair';
-import { is_record, type JsonRecord } from './repair_row';
+import { is_record, type JsonRecord } from '../util/records';
 
 export interface Received {
   method: string;

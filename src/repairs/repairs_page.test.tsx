@@ -172,6 +172,18 @@ describe('RepairsPage', () => {
     expect(await received(server, services_path)).toHaveLength(2);
   });
 
+  it('draws a card anew after a reload, also where an entry could not be drawn before', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => quiet.mockRestore());
+    await answer_next(services_path, { body: { data: ['junk', service('B')] } });
+    const page = await show_page(token);
+    await page.user.click(await screen.findByRole('tab', { name: 'نهایی' }));
+    expect(rows(1)).toEqual(['Error: the service record is not a JSON object: junk', 'service: B']);
+    await answer_next(services_path, { body: { data: [service('A'), 'junk'] } });
+    act(() => pull(1));
+    await waitFor(() => expect(rows(1)).toEqual(['service: A', 'Error: the service record is not a JSON object: junk']));
+  });
+
   it('replaces the sub-tabs by the error text when a refresh fails, for good', async () => {
     await show_page(token);
     await screen.findAllByRole('tab');

@@ -5,15 +5,18 @@
  * Usage: `<RepairsPage />` as the body of the home's second tab; it reads the signed-in user once and
  * loads both lists when it starts. Leaving the tab discards it; selecting the tab again starts afresh.
  */
-import { Box, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
+import { Box, CircularProgress, Tab, Tabs } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { auth_state } from '../app/authorization_state';
 import { get_repair_requests, get_services, read_list } from '../config/endpoints';
 import { usePageShown } from '../platform/navigation';
+import { Centred, CentredText } from '../platform/centred_text';
 import { PullToRefresh } from '../platform/pull_to_refresh';
+import { RowErrorBoundary } from '../platform/row_error';
 import { useRead } from '../platform/state';
-import { integer_of, is_record, RepairRow, RowErrorBoundary } from './repair_row';
+import { integer_of, is_record } from '../util/records';
+import { RepairRow } from './repair_row';
 
 const load_failed_text = 'خطا در بارگذاری لیست تعمیرات';
 const empty_text = 'هیچ تعمیری ثبت نشده است.';
@@ -59,14 +62,6 @@ function keyed(entries: readonly unknown[]): ListEntry[] {
   });
 }
 
-function Centred({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
-
 interface TabChildProps {
   entries: readonly unknown[];
   user_id: number;
@@ -77,11 +72,7 @@ interface TabChildProps {
 function TabChild({ entries, user_id, on_refresh }: TabChildProps): ReactNode {
   const rows = useMemo(() => keyed(entries), [entries]);
   if (rows.length === 0) {
-    return (
-      <Centred>
-        <Typography variant="bodyLarge">{empty_text}</Typography>
-      </Centred>
-    );
+    return <CentredText text={empty_text} />;
   }
   return (
     <PullToRefresh onRefresh={on_refresh}>
@@ -96,7 +87,7 @@ function TabChild({ entries, user_id, on_refresh }: TabChildProps): ReactNode {
             const as_request = status !== undefined && status !== null;
             return (
               <Box sx={{ px: 1.5, pt: 1.5, pb: index === rows.length - 1 ? 1.5 : 0 }}>
-                <RowErrorBoundary>
+                <RowErrorBoundary entry={row.entry}>
                   {as_request ? (
                     <RepairRow user_id={user_id} repair_request={row.entry} on_request_updated={() => void on_refresh()} />
                   ) : (
@@ -228,11 +219,7 @@ export function RepairsPage(): ReactNode {
     );
   }
   if (load_failed) {
-    return (
-      <Centred>
-        <Typography variant="bodyLarge">{load_failed_text}</Typography>
-      </Centred>
-    );
+    return <CentredText text={load_failed_text} />;
   }
 
   const user_id = _user?.id ?? 0;

@@ -35,11 +35,11 @@ import { CustomAppBar } from '../app/app_bar';
 import { auth_state } from '../app/authorization_state';
 import { create_repair_request, fault_image_url, update_repair_request } from '../config/endpoints';
 import { bearer, failure_kind_name } from '../config/http_client';
-import { delete_texts } from '../platform/confirm_delete_dialog';
 import { to_jalali } from '../platform/jalali';
 import { useMessenger } from '../platform/messenger';
 import { useBackClose, useNavigator, usePageShown } from '../platform/navigation';
 import { useRead } from '../platform/state';
+import { unusable_record_text } from '../util/card_texts';
 import type { DateTime } from '../util/date_time';
 import { format_date, get_warranty_status, to_persian_digits } from '../util/util';
 import { compress_image, pick_image, type ImageSource } from './fault_photo';
@@ -90,7 +90,7 @@ export const form_texts = {
   fix_errors: 'لطفا خطا را برطرف کنید',
   sent: 'درخواست شما ثبت شد',
   send_failed: 'خطای ارسال درخواست',
-  unusable_ids: delete_texts.unusable,
+  unusable_ids: unusable_record_text,
   preparing_photo: 'در حال آماده‌سازی عکس…',
   stored_photo_failed: 'عکس ثبت‌شده بارگذاری نشد.',
   photo_not_previewable: 'پیش‌نمایش این فایل ممکن نیست؛ همان‌طور که انتخاب شده ارسال می‌شود.',

@@ -1,14 +1,16 @@
 // The Android adapters' JavaScript side, run against a fake of the Java half of Capacitor's bridge: what
 // each adapter sends to its plugin, and how it maps what comes back.
 import { native, NativeError } from './native_bridge_fake'; // must stay first: the bridge exists before Capacitor loads
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsentListening } from '../account/otp_page';
 import { client, failure_kind_name, MultipartForm, api_base_url } from '../config/http_client';
 import { open_url } from '../app/version_policy_state';
 import { read_app_identity, build_identity } from './app_identity';
 import { NativeLinkOpener } from './link_opener';
 import { attach_back_button } from './native_back_button';
-import { BackStack } from './navigation';
+import { BackStack, NavigatorHost, useBackClose, useNavigator } from './navigation';
 import { platform } from './platform';
 import { register_plugins, startup_plugins } from './plugins';
 import { NativeSecureStore } from './secure_store';
@@ -141,21 +143,27 @@ describe('secure store: the Keystore-backed plugin', () => {
     expect(native.calls.map((c) => [c.methodName, c.options.prefixedKey])).toContainEqual(['internalRemoveItem', KEY]);
   });
 
-  it('an entry the plugin finds in an invalid format is dropped and reads as absent', async () => {
+  // What the plugin rejects a read with, as its Java side words it: an entry that can never be decrypted
+  // is dropped and reads as absent; a store that fails to answer rejects, and nothing is removed.
+  it.each([
+    ['invalidData', 'The data in the store is in an invalid format', 'dropped'],
+    ['osError', 'An OS error occurred (AEADBadTagException)', 'dropped'],
+    ['osError', 'An OS error occurred (KeyPermanentlyInvalidatedException)', 'dropped'],
+    ['osError', 'An OS error occurred (UnrecoverableEntryException)', 'dropped'],
+    ['unknownError', 'An unknown error occurred: IllegalArgumentException', 'dropped'],
+    ['osError', 'An OS error occurred (IOException)', 'rejected'],
+    ['osError', 'An OS error occurred (KeyStoreException)', 'rejected'],
+    ['unknownError', 'An unknown error occurred: NullPointerException', 'rejected'],
+  ])('a read failing with %s "%s" is %s', async (code, message, outcome) => {
     native.on('SecureStorage', 'internalGetItem', () => {
-      throw new NativeError('The data in the store is in an invalid format', 'invalidData');
+      throw new NativeError(message, code);
     });
     native.on('SecureStorage', 'internalRemoveItem', () => ({ success: true }));
-    expect(await new NativeSecureStore().get('session_token')).toBeUndefined();
-    expect(native.calls_of('SecureStorage', 'internalRemoveItem')).toEqual([{ prefixedKey: KEY, sync: false }]);
-  });
-
-  it('a store that fails to answer rejects, and nothing is removed', async () => {
-    native.on('SecureStorage', 'internalGetItem', () => {
-      throw new NativeError('An OS error occurred (IOException)', 'osError');
-    });
-    await expect(new NativeSecureStore().get('session_token')).rejects.toThrow('IOException');
-    expect(native.calls_of('SecureStorage', 'internalRemoveItem')).toEqual([]);
+    const read = new NativeSecureStore().get('session_token');
+    if (outcome === 'dropped') expect(await read).toBeUndefined();
+    else await expect(read).rejects.toThrow(message);
+    const removed = native.calls_of('SecureStorage', 'internalRemoveItem');
+    expect(removed).toEqual(outcome === 'dropped' ? [{ prefixedKey: KEY, sync: false }] : []);
   });
 });
 
@@ -170,7 +178,7 @@ describe('SMS user consent: our SmsUserConsent plugin', () => {
   });
 
   it.each([
-    ['a message', { body: 'کد ورود شما: 4821' }, { kind: 'message', body: 'کد ورود شما: 4821' }],
+    ['a message', { body: 'Code ✓ 4821\nvalid 5 min' }, { kind: 'message', body: 'Code ✓ 4821\nvalid 5 min' }],
     ['a message without a body', {}, { kind: 'message', body: undefined }],
     ['the end of the window', { timeout: true }, { kind: 'timeout' }],
   ])('an attempt that ends with %s', async (_, answer, outcome) => {
@@ -194,21 +202,17 @@ describe('SMS user consent: our SmsUserConsent plugin', () => {
     const listening = new ConsentListening(new NativeSmsUserConsent(), () => true, (code) => codes.push(code));
 
     await listening.setup();
-    await settle();
-    expect(windows).toHaveLength(1);
+    await vi.waitFor(() => expect(windows).toHaveLength(1));
 
     windows[0]({ timeout: true }); // the window closed: the time-out and the end of the attempt both ask for the next one
-    await settle();
-    await settle();
-    expect(windows).toHaveLength(2);
+    await vi.waitFor(() => expect(windows).toHaveLength(2));
 
     windows[1]({ body: 'Your code is 583920' });
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(windows).toHaveLength(3));
     expect(codes).toEqual(['5839']);
-    expect(windows).toHaveLength(3);
 
     listening.close();
+    await vi.waitFor(() => expect(native.calls_of('SmsUserConsent', 'stopListening')).toHaveLength(3));
     await settle();
     expect(native.calls.filter((c) => c.pluginId === 'SmsUserConsent').map((c) => c.methodName)).toEqual([
       'getAppSignature',
@@ -222,37 +226,47 @@ describe('SMS user consent: our SmsUserConsent plugin', () => {
   });
 });
 
+function Root(): ReactNode {
+  const navigator = useNavigator();
+  return <button onClick={() => void navigator.push(<Page />)}>open the page</button>;
+}
+
+function Page(): ReactNode {
+  const [open, set_open] = useState(false);
+  useBackClose(open, () => set_open(false));
+  return (
+    <div>
+      <p>the page</p>
+      <button onClick={() => set_open(true)}>open the dialog</button>
+      {open && <div role="dialog">the dialog</div>}
+    </div>
+  );
+}
+
 describe("Android's back button", () => {
-  let stack: BackStack;
-  let detach_history: () => void;
+  beforeEach(() => native.on('App', 'exitApp', () => undefined));
 
-  beforeEach(() => {
-    native.on('App', 'exitApp', () => undefined);
-    stack = new BackStack(window);
-    detach_history = stack.attach();
-  });
-
-  afterEach(() => detach_history());
-
-  it('closes the topmost open entry, one per press, and leaves the app at the root', async () => {
-    const closed: string[] = [];
-    stack.add(() => closed.push('page'));
-    stack.add(() => closed.push('dialog'));
-    const detach = attach_back_button(stack);
-    await settle();
+  it('closes the dialog, then the page below it, and at the root leaves the app', async () => {
+    render(<NavigatorHost root={<Root />} />);
+    await waitFor(() => expect(native.listening('App', 'backButton')).toBe(1));
+    fireEvent.click(screen.getByText('open the page'));
+    fireEvent.click(await screen.findByText('open the dialog'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     native.emit('App', 'backButton', { canGoBack: true });
-    await vi.waitFor(() => expect(closed).toEqual(['dialog']));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('the page')).toBeInTheDocument();
+
     native.emit('App', 'backButton', { canGoBack: true });
-    await vi.waitFor(() => expect(closed).toEqual(['dialog', 'page']));
+    await waitFor(() => expect(screen.queryByText('the page')).toBeNull());
     expect(native.calls_of('App', 'exitApp')).toEqual([]);
 
     native.emit('App', 'backButton', { canGoBack: false });
-    await vi.waitFor(() => expect(native.calls_of('App', 'exitApp')).toHaveLength(1));
-    detach();
+    await waitFor(() => expect(native.calls_of('App', 'exitApp')).toHaveLength(1));
   });
 
   it('detaching removes the listener, also when it comes before the listener is registered', async () => {
+    const stack = new BackStack(window);
     attach_back_button(stack)();
     const detach = attach_back_button(stack);
     await settle();

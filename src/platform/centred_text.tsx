@@ -1,0 +1,26 @@
+/**
+ * What a tab shows in place of its list: a spinner while it loads, or one text (an error, the empty
+ * list), centred in the room the tab has.
+ *
+ * Usage:
+ *   if (loading) return <Centred><CircularProgress /></Centred>;
+ *   if (failed) return <CentredText text="..." />;   // in the body-large text style
+ */
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+export function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+export function CentredText({ text }: { text: string }): ReactNode {
+  return (
+    <Centred>
+      <Typography variant="bodyLarge">{text}</Typography>
+    </Centred>
+  );
+}

@@ -1,0 +1,58 @@
+/**
+ * The line a list draws in place of an entry that cannot be made into a card, so that one bad record
+ * never takes the rest of the list with it.
+ *
+ * Usage:
+ *   <RowErrorLine error={error} />                       // a card that caught its own failure
+ *   <RowErrorBoundary entry={record}><SomeRow record={record} /></RowErrorBoundary>  // a card that throws while drawing
+ */
+import { Typography } from '@mui/material';
+import { Component, type ReactNode } from 'react';
+
+/** "Error: " and the failure's description. */
+export function error_line_text(error: unknown): string {
+  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export function RowErrorLine({ error }: { error: unknown }): ReactNode {
+  return (
+    <Typography data-testid="row-error" sx={{ color: 'error.main', px: 1, py: 1, overflowWrap: 'anywhere' }}>
+      {error_line_text(error)}
+    </Typography>
+  );
+}
+
+interface RowErrorBoundaryProps {
+  children: ReactNode;
+  /** What the row is drawn from: when a reload brings another value, the row is drawn anew. */
+  entry?: unknown;
+}
+
+interface RowErrorBoundaryState {
+  error: unknown;
+  failed: boolean;
+  entry: unknown;
+}
+
+/**
+ * Keeps a card that fails to draw from taking the whole list with it. A list keeps its rows across
+ * reloads, so the failure belongs to the entry it was drawn from, not to the place in the list.
+ */
+export class RowErrorBoundary extends Component<RowErrorBoundaryProps, RowErrorBoundaryState> {
+  constructor(props: RowErrorBoundaryProps) {
+    super(props);
+    this.state = { error: undefined, failed: false, entry: props.entry };
+  }
+
+  static getDerivedStateFromProps(props: RowErrorBoundaryProps, state: RowErrorBoundaryState): Partial<RowErrorBoundaryState> | null {
+    return Object.is(props.entry, state.entry) ? null : { error: undefined, failed: false, entry: props.entry };
+  }
+
+  static getDerivedStateFromError(error: unknown): Partial<RowErrorBoundaryState> {
+    return { error, failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <RowErrorLine error={this.state.error} /> : this.props.children;
+  }
+}
