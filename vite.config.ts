@@ -29,11 +29,12 @@ export default defineConfig(({ mode }) => {
     plugins: [react()],
     define: {
       __API_BASE_URL__: JSON.stringify(base_url),
-      __APP_NAME__: JSON.stringify('machine_care'),
+      __APP_NAME__: JSON.stringify('Machine Care'),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER || process.env.VITE_BUILD_NUMBER || '5'),
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    // The browser tests and the Android sync write builds under these; they are no reason to reload.
+    server: { host: '127.0.0.1', port: 5173, strictPort: true, watch: { ignored: ['**/dist*/**', '**/android/**', '**/e2e/screenshots/**'] } },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: false },

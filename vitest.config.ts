@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 const define = {
   __API_BASE_URL__: JSON.stringify('http://127.0.0.1:4081'),
-  __APP_NAME__: JSON.stringify('machine_care'),
+  __APP_NAME__: JSON.stringify('Machine Care'),
   __APP_VERSION__: JSON.stringify('1.0.4'),
   __APP_BUILD_NUMBER__: JSON.stringify('5'),
 };

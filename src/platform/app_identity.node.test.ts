@@ -4,7 +4,7 @@ import { register_plugins } from './plugins';
 
 describe('application identity', () => {
   it('is the build identity in a browser', async () => {
-    expect(await read_app_identity(false)).toEqual({ name: 'machine_care', version: '1.0.4', build: '5' });
+    expect(await read_app_identity(false)).toEqual({ name: 'Machine Care', version: '1.0.4', build: '5' });
   });
 
   it("is the platform's on Android, and the build's when the platform cannot say", async () => {

@@ -71,7 +71,6 @@ const PLUGINS: Record<string, string[]> = {
   AppLauncher: ['canOpenUrl', 'openUrl', 'removeAllListeners'],
   SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys', 'removeAllListeners'],
   SmsUserConsent: ['getAppSignature', 'startListening', 'stopListening', 'removeAllListeners'],
-  Camera: ['getPhoto', 'pickImages', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos', 'checkPermissions', 'requestPermissions', 'removeAllListeners'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
 };
 

@@ -27,10 +27,10 @@ function require_plugin(name: string): void {
 }
 
 /**
- * The plugins the client starts with: camera and gallery, links, the application identity and the secure
- * store. The web build has its own implementation of each, so the check matters on Android, where a
+ * The plugins the client starts with: links, the application identity and the secure store (camera and
+ * gallery come through the WebView's file input, which needs no plugin). The web build has its own implementation of each, so the check matters on Android, where a
  * plugin missing from the native project would otherwise only show when it is first used.
  */
 export function startup_plugins(): PluginStep[] {
-  return ['Camera', 'AppLauncher', 'App', 'SecureStorage'].map((name) => ({ name, register: () => require_plugin(name) }));
+  return ['AppLauncher', 'App', 'SecureStorage'].map((name) => ({ name, register: () => require_plugin(name) }));
 }

@@ -43,6 +43,7 @@ import { unusable_record_text } from '../util/card_texts';
 import type { DateTime } from '../util/date_time';
 import { format_date, get_warranty_status, to_persian_digits } from '../util/util';
 import { compress_image, pick_image, type ImageSource } from './fault_photo';
+import { load_image } from '../platform/image_loader';
 
 export interface RequestMachineRepairInputs {
   /** The signed-in user's id. */
@@ -170,10 +171,7 @@ function StoredPhoto({ request_id, token }: { request_id: number | null | undefi
     void (async () => {
       try {
         if (typeof request_id !== 'number') throw new Error('the request has no integer id');
-        const answer = await fetch(fault_image_url(request_id), { headers: bearer(token), signal: aborter.signal });
-        if (!answer.ok) throw new Error(`status ${answer.status}`);
-        const bytes = new Uint8Array(await answer.arrayBuffer());
-        const type = answer.headers.get('content-type') ?? 'application/octet-stream';
+        const { bytes, type } = await load_image(fault_image_url(request_id), bearer(token));
         if (!aborter.signal.aborted) set_photo({ state: 'loaded', bytes, type });
       } catch {
         if (!aborter.signal.aborted) set_photo({ state: 'failed' });
