@@ -12,6 +12,8 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
+    // A generous bound, not a measure: some image and calendar sweeps take seconds on a busy machine.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

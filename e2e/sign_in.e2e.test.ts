@@ -119,6 +119,8 @@ describe('sign-in journeys', () => {
       await page.reload();
       const button = page.getByRole('button', { name: 'Update App' });
       await button.waitFor();
+      // As written, not in the toolkit's capitals.
+      expect(await button.innerText()).toBe('Update App');
       expect(await page.getByText('Update required').count()).toBe(1);
       expect(await send_button(page).count()).toBe(0);
       await shot(page, 'sign_in_7_forced_update');
@@ -145,6 +147,12 @@ describe('sign-in journeys', () => {
       expect(await page.getByText('شماره تلفن ۱۱ رقمی وارد کنید').count()).toBe(1);
       await send_button(page).click();
       await page.getByText('شماره تلفن را با 09 شروع کنید').waitFor();
+      // The number stands at the right, under its label, as the browser resolves the field's layout.
+      const alignment = await number_field(page).evaluate((field) => {
+        const style = getComputedStyle(field);
+        return `${style.direction} ${style.textAlign}`;
+      });
+      expect(['rtl start', 'ltr end', 'rtl right', 'ltr right']).toContain(alignment);
       await shot(page, 'sign_in_8_validation');
     } finally {
       await context.close();

@@ -58,8 +58,15 @@ export function LoginPage(): ReactNode {
             helperText={error}
             fullWidth
             slotProps={{
-              htmlInput: { inputMode: 'tel' },
-              input: { sx: (theme) => ({ ...theme.typography.displaySmall }) },
+              htmlInput: { inputMode: 'tel', dir: 'ltr' },
+              input: {
+                sx: (theme) => ({
+                  ...theme.typography.displaySmall,
+                  // The number is written left to right, which keeps its digit groups in order, but like
+                  // every text of this page it stands at the right, under its label.
+                  '& input': { textAlign: 'end' },
+                }),
+              },
             }}
           />
           <Button variant="contained" size="large" onClick={() => void send()}>

@@ -84,15 +84,19 @@ describe('province choice', () => {
     expect(confirm()).toBeEnabled();
   });
 
-  it('shows the spinner while saving, and choosing another entry meanwhile enables the button at once', async () => {
+  it.each([
+    ['another entry', 'البرز'],
+    ['the chosen entry again', 'اصفهان'],
+  ])('shows the spinner while saving, and choosing %s meanwhile enables the button at once', async (_case, name) => {
     const app = await open();
     await choose(app, 'اصفهان');
     await next('/user', 'PATCH', { delay_ms: 400 });
     await app.user.click(confirm());
     const saving = screen.getAllByRole('button').find((b) => within(b).queryByRole('progressbar'));
     expect(saving).toBeDisabled();
-    await choose(app, 'البرز');
+    await choose(app, name);
     expect(confirm()).toBeEnabled();
+    expect(screen.getByRole('combobox')).toHaveTextContent(name);
     expect(await screen.findByText('home')).toBeInTheDocument();
   });
 

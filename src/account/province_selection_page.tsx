@@ -87,17 +87,18 @@ export function ProvinceSelectionPage(): ReactNode {
   } else {
     body = (
       <Box dir="rtl" sx={{ m: 'auto', width: '100%', maxWidth: 480, p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <Select
-          value={selected ?? ''}
-          onChange={(event) => {
-            set_selected(Number(event.target.value));
-            set_saving(false);
-          }}
-          fullWidth
-          inputProps={{ 'aria-label': TITLE }}
-        >
+        <Select value={selected ?? ''} fullWidth inputProps={{ 'aria-label': TITLE }}>
           {provinces.map((province, index) => (
-            <MenuItem key={index} value={province.id}>
+            // Every choice counts, the one already chosen included: the list reports only changes, and a
+            // choice made while saving must still enable the button again.
+            <MenuItem
+              key={index}
+              value={province.id}
+              onClick={() => {
+                set_selected(province.id);
+                set_saving(false);
+              }}
+            >
               {province.name_fa}
             </MenuItem>
           ))}

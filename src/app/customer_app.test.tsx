@@ -95,6 +95,8 @@ describe('the root', () => {
     await server.control('/_dev/version-policy', { status: 'force_update', message: null, latest_version: '2.0.0', update_url: 'https://example.com/app.apk' });
     const app = render_app({ token });
     const button = await screen.findByRole('button', { name: 'Update App' });
+    // The label as written, not in the toolkit's capitals.
+    expect(getComputedStyle(button).textTransform).toBe('none');
     expect(screen.getByText('Update required')).toBeInTheDocument();
     await waitFor(() => expect(app.auth.is_logged_in).toBe(true));
     expect(screen.queryByText('tab machines')).toBeNull();

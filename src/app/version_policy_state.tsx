@@ -116,6 +116,8 @@ export function ForcedUpdatePage(): ReactNode {
       <Typography sx={{ textAlign: 'center' }}>{policy.message ?? 'Update required'}</Typography>
       <Button
         variant="contained"
+        // The label as written: the toolkit would show it in capitals.
+        sx={{ textTransform: 'none' }}
         disabled={link === undefined}
         onClick={() => {
           // A link that cannot be opened leaves the screen as it is; the button can be pressed again.

@@ -74,6 +74,8 @@ export const main_theme = createTheme({
     // One CSS text: an object with a '@font-face' key can hold only one face, and the family needs
     // four (two weights, two scripts).
     MuiCssBaseline: { styleOverrides: font_faces },
+    // Labels are shown as written: the toolkit would put Latin labels in capitals.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiTypography: {
       defaultProps: { variantMapping: { displaySmall: 'p', bodyLarge: 'p' } },
     },
