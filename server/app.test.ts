@@ -414,6 +414,20 @@ describe('bad input', () => {
   });
 
   it.each([
+    ['image/png', 'image/png'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/html', 'application/octet-stream'],
+  ])('serves a photo uploaded as %s back as %s, never as a document a browser would run', async (uploaded, served) => {
+    const token = await sign_in(server.base, '09120000001');
+    const bytes = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const sent = await call(server.base, 'POST', '/v2/machine-repair-request/user/42', { token, form: repair_form(repair_fields, bytes, uploaded) });
+    expect(sent.status).toBe(201);
+    const fetched = await call(server.base, 'GET', `/machine-repair-request/${(sent.json as { id: number }).id}/fault-image`, { token });
+    expect(fetched.headers.get('content-type')).toBe(served);
+    expect(fetched.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
     ['app_build_number missing', 'app_name=a&app_platform=android&app_version=1&actor_type=user'],
     ['app_build_number empty after "="', 'app_name=a&app_platform=android&app_version=1&app_build_number=&actor_type=user'],
     ['app_build_number not a number', 'app_name=a&app_platform=android&app_version=1&app_build_number=x5&actor_type=user'],

@@ -349,8 +349,9 @@ export function build_server(options: ServerOptions): FastifyInstance {
     route('GET', '/machine-repair-request/:request_id/fault-image', (request) => {
       const row = owned(store.repairs, path_id(request, 'request_id'), caller(request), 'repair request');
       if (!row.photo) throw new HttpError(404, 'not_found', 'this repair request has no photo');
-      // Whatever was uploaded is served as an image or as opaque bytes, never as something a browser runs.
-      const image = /^image\/[a-z0-9.+-]+$/i.test(row.photo.content_type);
+      // Whatever was uploaded is served as a picture or as opaque bytes, never as something a browser runs:
+      // an SVG (or any XML image type) is a document that can carry script.
+      const image = /^image\/[a-z0-9.+-]+$/i.test(row.photo.content_type) && !/svg|xml/i.test(row.photo.content_type);
       return {
         status: 200,
         bytes: row.photo.bytes,

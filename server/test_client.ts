@@ -99,10 +99,10 @@ export async function sign_in(base: string, phone_number: string): Promise<strin
   return (verified.json as { session_token: string }).session_token;
 }
 
-export function repair_form(fields: Record<string, string>, photo?: Buffer): FormData {
+export function repair_form(fields: Record<string, string>, photo?: Buffer, photo_type = 'image/jpeg'): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (photo) form.append('fault_image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'machine_repair.jpg');
+  if (photo) form.append('fault_image', new Blob([new Uint8Array(photo)], { type: photo_type }), 'machine_repair.jpg');
   return form;
 }
 

@@ -39,6 +39,8 @@ function route(request: ReceivedRequest, response: ServerResponse): void {
   } else if (first === 'case') {
     const c = decoding_cases[Number(second)];
     answer(response, c.status, c.content_type, c.body);
+  } else if (first === 'leaky-json') {
+    answer(response, 200, 'application/json', 'secret-in-the-answer');
   } else if (first === 'unparsable-error') {
     answer(response, 502, 'application/json', '<html>gateway</html>');
   } else if (first === 'hops') {
@@ -206,6 +208,20 @@ describe('failures the fetch transport can see', () => {
     expect((await failure_of(nowhere.get('/anything'))).kind).toBe('connection_error');
   });
 
+  it.each([
+    { what: 'a token outside Latin-1', base_url: () => server.url, headers: bearer('secret-توکن') },
+    { what: 'a token with a line break', base_url: () => server.url, headers: bearer('secret\nline') },
+    { what: 'a URL that does not parse', base_url: () => 'http://127.0.0.1:99999', headers: bearer('secret') },
+  ])('a call that cannot even be put on the wire ($what) is other, sends nothing and logs no token', async ({ base_url, headers }) => {
+    const before = server.received.length;
+    const lines: string[] = [];
+    const own = _createClient({ base_url: base_url(), receive_timeout_ms: LIMIT_MS, log: (line) => lines.push(line) });
+    expect((await failure_of(own.get('/echo', { headers }))).kind).toBe('other');
+    expect(server.received.length).toBe(before);
+    expect(lines.join('\n')).toContain('other');
+    expect(lines.join('\n')).not.toContain('secret');
+  });
+
   it('an answer whose headers never come is receive_timeout', async () => {
     expect((await failure_of(http.get('/silent'))).kind).toBe('receive_timeout');
   });
@@ -247,6 +263,13 @@ describe('the logging stage', () => {
     expect(text).not.toContain('secret-value');
     expect(text).not.toContain('"ok":true');
     expect(text).not.toContain('"status":401');
+  });
+
+  it('a JSON answer that does not parse is logged without any of its text', async () => {
+    log.length = 0;
+    expect((await failure_of(http.get('/leaky-json'))).kind).toBe('other');
+    expect(log.join('\n')).toContain('other');
+    expect(log.join('\n')).not.toContain('secret-in-the-answer');
   });
 });
 

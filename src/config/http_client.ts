@@ -1,5 +1,5 @@
 // The shared HTTP client: every server call of the app goes through `client()`, except the periodic checks
-// list, which uses a client of the plain kind (`plain_client()`).
+// list, whose page keeps a client of the plain kind of its own (`create_plain_client()`).
 import { Capacitor } from '@capacitor/core';
 import { native_transport } from '../platform/http_native';
 import {
@@ -181,11 +181,10 @@ function judge(answer: TransportResponse): HttpResponse {
   let data: unknown;
   try {
     data = decode_body(content_type, answer.body);
-  } catch (error) {
-    if (success) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new HttpFailure('other', `the answer from ${answer.url} is declared as JSON but does not parse: ${reason}`);
-    }
+  } catch {
+    // The parser's own message quotes the answer, and a failure's description reaches the log, which
+    // must never hold a body.
+    if (success) throw new HttpFailure('other', `the answer from ${answer.url} is declared as JSON but does not parse`);
     data = answer_text(answer.body);
   }
   const response: HttpResponse = { status: answer.status, data, headers: answer.headers };
@@ -327,7 +326,6 @@ export function create_plain_client(options: Omit<ClientOptions, 'connect_timeou
 }
 
 let _shared: HttpClient | undefined;
-let _plain: HttpClient | undefined;
 let _base_url_for_tests: string | undefined;
 
 /** The server's base URL: the build's setting, unless a test aimed the clients elsewhere. */
@@ -336,25 +334,18 @@ export function current_base_url(): string {
 }
 
 /**
- * Tests only: aims the shared clients and the fault-image address at a loopback server of the test's
+ * Tests only: aims the shared client (and every client built after) and the fault-image address at a loopback server of the test's
  * own, and forgets the clients built so far so the next call builds them anew. Never called by the app.
  */
 export function _set_base_url_for_tests(base_url: string | undefined): void {
   _base_url_for_tests = base_url?.replace(/\/+$/, '');
   _shared = undefined;
-  _plain = undefined;
 }
 
 /** The shared client, built on the first call and kept for the whole run. */
 export function client(): HttpClient {
   _shared ??= _createClient();
   return _shared;
-}
-
-/** The periodic checks tab's client, built on its first use and kept for the whole run. */
-export function plain_client(): HttpClient {
-  _plain ??= create_plain_client();
-  return _plain;
 }
 
 /** The per-call session header; nothing when there is no token. */

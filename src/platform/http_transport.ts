@@ -250,6 +250,25 @@ function fetch_failure(error: unknown, timed_out: boolean, request: TransportReq
   return new HttpFailure('other', detail);
 }
 
+/**
+ * fetch rejects a request it cannot even send (a URL that does not parse, a header value outside Latin-1,
+ * say a session token with other characters) with the same TypeError as a network failure, so those are
+ * refused here first, as `other`: no connection was ever tried.
+ */
+function sendable(request: TransportRequest): void {
+  try {
+    new URL(request.url);
+  } catch {
+    throw new HttpFailure('other', `the request cannot be sent: "${request.url}" is not a URL`);
+  }
+  try {
+    new Headers(request.headers);
+  } catch {
+    // The platform's message quotes the offending value, which may be the session token.
+    throw new HttpFailure('other', `the request to ${request.url} cannot be sent: a header name or value is not allowed`);
+  }
+}
+
 function fetch_body(body: RequestBody | undefined): BodyInit | undefined {
   if (body === undefined) return undefined;
   if (body.kind === 'text') return body.text;
@@ -294,6 +313,7 @@ export function fetch_transport(options: FetchTransportOptions = {}): HttpTransp
       idle?.arm();
       try {
         const { answer, request: last, redirects } = await follow_redirects(request, async (current) => {
+          sendable(current);
           const response = await fetch(current.url, {
             method: current.method,
             headers: current.headers,
