@@ -2,7 +2,7 @@
 // from a machine card, and a new customer's registration request from the empty tab through edit and
 // delete. Other journeys share the server, so nothing here resets it: the demo customer is only looked
 // at, and whatever is created belongs to a customer of this file's own.
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { newest_code, shot, signed_in_as, signed_in_at_home } from './sign_in_support';
@@ -17,6 +17,9 @@ const FULL_NAME = 'نام و نام خانوادگی';
 const MOBILE = 'موبایل';
 const REPAIR_SENT = 'درخواست شما ثبت شد';
 const CURRENT = 'جاری';
+const FIX_ERRORS = 'لطفا خطا را برطرف کنید';
+const PHOTO = 'آپلود عکس';
+const GALLERY = 'گالری';
 
 let browser: Awaited<ReturnType<typeof launch>>;
 
@@ -74,6 +77,15 @@ function cards(page: Page) {
 
 function snack(page: Page, text: string) {
   return page.locator('.MuiSnackbarContent-message', { hasText: text });
+}
+
+/** Whether a tap at the middle of the element reaches it, rather than something drawn over it. */
+function reachable(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 }
 
 describe('the machines tab', () => {
@@ -165,6 +177,17 @@ describe('the machines tab', () => {
       await repair.click();
 
       await page.getByRole('heading', { name: REPAIR_FORM_TITLE }).waitFor();
+      // The snack bar of a refused press must not cover the photo panel's lowest choice.
+      await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+      await snack(page, FIX_ERRORS).waitFor();
+      await page.getByRole('button', { name: PHOTO }).click();
+      const gallery = page.getByText(GALLERY, { exact: true });
+      await gallery.waitFor();
+      await page.locator('.MuiDrawer-paper').evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
+      expect(await snack(page, FIX_ERRORS).count()).toBe(1);
+      expect(await reachable(gallery)).toBe(true);
+      await page.goBack();
+      await gallery.waitFor({ state: 'detached' });
       const fault = `قالب گیر می‌کند ${Date.now()}`;
       await page.getByLabel(FAULT).fill(fault);
       await page.getByLabel(FULL_NAME).fill('مریم احمدی');
@@ -215,6 +238,12 @@ describe('the machines tab', () => {
       await page.getByLabel(t.serial_label).fill('NEW-180-01');
       await page.getByRole('button', { name: t.submit, exact: true }).click();
       await snack(page, t.saved).waitFor();
+      // The snack bar stands above the navigation bar, which stays within reach.
+      const snack_box = await page.locator('.MuiSnackbar-root').boundingBox();
+      const nav_box = await page.getByRole('navigation').boundingBox();
+      if (!snack_box || !nav_box) throw new Error('the snack bar or the navigation bar is not laid out');
+      expect(snack_box.y + snack_box.height).toBeLessThanOrEqual(nav_box.y);
+      expect(await reachable(tab(page, 1))).toBe(true);
 
       const serial_lines = page.locator('p', { hasText: t.serial_prefix });
       await serial_lines.first().waitFor();

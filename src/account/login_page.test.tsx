@@ -76,11 +76,21 @@ describe('login page', () => {
     expect(screen.getByLabelText('شماره موبایل کاربری')).toHaveValue('09351112233');
   });
 
-  it('sends a second request for a second press while the first is running', async () => {
+  it('sends a second request for a second press while the first is running, but opens one code page', async () => {
     await server.control('/_dev/next', { method: 'POST', path: '/auth/otp/request', delay_ms: 300 });
-    const page = await press_with('09351112233');
+    const page = await render_page(<LoginPage />);
+    const request = vi.spyOn(page.auth, 'requestOtp');
+    await page.user.type(screen.getByLabelText('شماره موبایل کاربری'), '09351112233');
+    await page.user.click(screen.getByRole('button', { name: 'ارسال کد تایید' }));
     await page.user.click(screen.getByRole('button', { name: 'ارسال کد تایید' }));
     await waitFor(async () => expect(await requests()).toHaveLength(2));
+    // Both answers are in: the second must not have stacked a second code page.
+    await Promise.all(request.mock.results.map((result) => result.value));
+    await screen.findByLabelText('کد تایید');
+    expect(screen.getAllByLabelText('کد تایید')).toHaveLength(1);
+    window.history.back();
+    await waitFor(() => expect(screen.queryByLabelText('کد تایید')).toBeNull());
+    expect(screen.getByRole('button', { name: 'ارسال کد تایید' })).not.toHaveAttribute('aria-hidden');
   });
 
   it('drops the result of a request that ends after the page has gone', async () => {

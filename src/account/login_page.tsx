@@ -5,7 +5,7 @@
  * code page on top of itself. The number is checked only when the button is pressed.
  */
 import { Box, Button, TextField } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CustomAppBar } from '../app/app_bar';
 import { auth_state } from '../app/authorization_state';
 import { useMessenger } from '../platform/messenger';
@@ -31,6 +31,9 @@ export function LoginPage(): ReactNode {
   const [text, set_text] = useState('');
   // The message of the last press; typing leaves it until the next press.
   const [error, set_error] = useState<string | undefined>(undefined);
+  // Every press sends its own request, but a quick second press must not stack a second code page that
+  // the back action would then have to close as well.
+  const code_page_open = useRef(false);
 
   const send = async (): Promise<void> => {
     const invalid = validate_mobile_number(text);
@@ -39,8 +42,14 @@ export function LoginPage(): ReactNode {
     const phone_number = text.trim();
     const sent = await auth.requestOtp(phone_number, phone_number);
     if (!shown()) return;
-    if (sent) void navigator.push(<OtpPage phone_number={phone_number} />, { fullscreenDialog: true });
-    else messenger.show_snack_bar('خطا در ارسال کد');
+    if (!sent) {
+      messenger.show_snack_bar('خطا در ارسال کد');
+      return;
+    }
+    if (code_page_open.current) return;
+    code_page_open.current = true;
+    await navigator.push(<OtpPage phone_number={phone_number} />, { fullscreenDialog: true });
+    code_page_open.current = false;
   };
 
   return (

@@ -15,6 +15,8 @@ import { LoginPage } from '../account/login_page';
 import { ProvinceSelectionPage } from '../account/province_selection_page';
 import { navigation_bar_colours } from '../theme/theme';
 import { useWatch } from '../platform/state';
+import { useSnackBarClearance } from '../platform/messenger';
+import { usePageCovered } from '../platform/navigation';
 import { CustomAppBar } from './app_bar';
 import { auth_state, type User } from './authorization_state';
 import { GlobalMessageListener } from './message_center';
@@ -74,6 +76,8 @@ const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'بازدید دورهای', icon: <CheckCircleOutlineIcon /> },
 ];
 
+const NAVIGATION_BAR_HEIGHT = 80;
+
 function Home({
   pages,
   selected_index,
@@ -83,6 +87,8 @@ function Home({
   selected_index: number;
   on_select: (index: number) => void;
 }): ReactNode {
+  // Snack bars stand above the navigation bar, as long as no page covers the home.
+  useSnackBarClearance(NAVIGATION_BAR_HEIGHT, !usePageCovered());
   return (
     <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <CustomAppBar is_home_page />
@@ -94,7 +100,7 @@ function Home({
         component="nav"
         value={selected_index}
         onChange={(_event, value: number) => on_select(value)}
-        sx={{ flexShrink: 0, height: 80, bgcolor: navigation_bar_colours.background }}
+        sx={{ flexShrink: 0, height: NAVIGATION_BAR_HEIGHT, bgcolor: navigation_bar_colours.background }}
       >
         {DESTINATIONS.map(({ label, icon }, index) => {
           const selected = index === selected_index;

@@ -9,9 +9,11 @@
  *
  * A snack bar stays for 4 seconds. It belongs to the application, not to the page that asked for it, so
  * it stays up when that page closes. A snack bar asked for while another is up waits for it to go.
+ *
+ *   useSnackBarClearance(80, !covered);   // a page with a bar along the bottom keeps snack bars above it
  */
 import { Snackbar } from '@mui/material';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useState, type ReactNode } from 'react';
 import { ChangeNotifier, useVersion } from './state';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -24,6 +26,7 @@ interface SnackBar {
 export class Messenger extends ChangeNotifier {
   private _queue: SnackBar[] = [];
   private _next_id = 1;
+  private _clearances = new Map<string, number>();
 
   /** The snack bar on screen (or leaving it), then the ones waiting. */
   get current(): SnackBar | undefined {
@@ -32,6 +35,17 @@ export class Messenger extends ChangeNotifier {
 
   show_snack_bar(text: string): void {
     this._queue = [...this._queue, { id: this._next_id++, text }];
+    this.notifyListeners();
+  }
+
+  /** How far above the bottom edge snack bars stand, clear of the bars that pages keep there. */
+  get bottom_clearance(): number {
+    return Math.max(0, ...this._clearances.values());
+  }
+
+  set_clearance(owner: string, px: number | undefined): void {
+    if (px === undefined) this._clearances.delete(owner);
+    else this._clearances.set(owner, px);
     this.notifyListeners();
   }
 
@@ -52,7 +66,21 @@ export function useMessenger(): Messenger {
   return messenger;
 }
 
-function ShownSnackBar({ bar, on_gone }: { bar: SnackBar; on_gone: () => void }): ReactNode {
+/**
+ * Keeps snack bars above a bar of `px` along the bottom of the screen (a navigation bar) while `active`
+ * holds, so that the bar stays within reach while a snack bar is up.
+ */
+export function useSnackBarClearance(px: number, active: boolean): void {
+  const messenger = useMessenger();
+  const owner = useId();
+  useEffect(() => {
+    if (!active) return;
+    messenger.set_clearance(owner, px);
+    return () => messenger.set_clearance(owner, undefined);
+  }, [messenger, owner, px, active]);
+}
+
+function ShownSnackBar({ bar, clearance, on_gone }: { bar: SnackBar; clearance: number; on_gone: () => void }): ReactNode {
   const [open, set_open] = useState(true);
   useEffect(() => {
     // Our own timer rather than the toolkit's auto-hide, which pauses while the window has no focus.
@@ -69,7 +97,12 @@ function ShownSnackBar({ bar, on_gone }: { bar: SnackBar; on_gone: () => void })
         transition: { onExited: on_gone },
         content: { sx: { whiteSpace: 'pre-line', flexGrow: 1 } },
       }}
-      sx={{ zIndex: 1500 }}
+      // Above every page but under dialogs and bottom panels, which would otherwise lose their lowest
+      // choices behind it; its margins are the toolkit's own, raised by the clearance.
+      sx={(theme) => ({
+        zIndex: theme.zIndex.modal - 1,
+        bottom: { xs: 8 + clearance, sm: 24 + clearance },
+      })}
     />
   );
 }
@@ -81,7 +114,7 @@ export function MessengerHost({ messenger, children }: { messenger?: Messenger; 
   return (
     <MessengerContext.Provider value={instance}>
       {children}
-      {current && <ShownSnackBar key={current.id} bar={current} on_gone={() => instance.gone(current.id)} />}
+      {current && <ShownSnackBar key={current.id} bar={current} clearance={instance.bottom_clearance} on_gone={() => instance.gone(current.id)} />}
     </MessengerContext.Provider>
   );
 }

@@ -205,6 +205,7 @@ const ROOT_PAGE: PageInfo = { index: 0 };
 const NavigatorContext = createContext<Navigator | null>(null);
 const BackStackContext = createContext<BackStack | null>(null);
 const PageContext = createContext<PageInfo>(ROOT_PAGE);
+const CoveredContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -215,6 +216,11 @@ export function useNavigator(): Navigator {
 /** Whether a page lies below the calling page (its top bar may then show a back button). */
 export function useHasPageBelow(): boolean {
   return useContext(PageContext).index > 0;
+}
+
+/** Whether another page lies above the calling page, hiding it. */
+export function usePageCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /**
@@ -254,23 +260,25 @@ function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; 
   const route = info.route;
   return (
     <PageContext.Provider value={info}>
-      <Box
-        dir="rtl"
-        inert={covered}
-        aria-hidden={covered || undefined}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 1200 + info.index,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'auto',
-          bgcolor: 'background.default',
-          animation: route ? `${route.fullscreenDialog ? slide_up : slide_in} 200ms ease-out` : undefined,
-        }}
-      >
-        {children}
-      </Box>
+      <CoveredContext.Provider value={covered}>
+        <Box
+          dir="rtl"
+          inert={covered}
+          aria-hidden={covered || undefined}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1200 + info.index,
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'auto',
+            bgcolor: 'background.default',
+            animation: route ? `${route.fullscreenDialog ? slide_up : slide_in} 200ms ease-out` : undefined,
+          }}
+        >
+          {children}
+        </Box>
+      </CoveredContext.Provider>
     </PageContext.Provider>
   );
 }
