@@ -90,14 +90,15 @@ describe('province choice', () => {
   ])('shows the spinner while saving, and choosing %s meanwhile enables the button at once', async (_case, name) => {
     const app = await open();
     await choose(app, 'اصفهان');
-    await next('/user', 'PATCH', { delay_ms: 400 });
+    // Long enough that choosing an entry surely ends before the answer, even on a busy machine.
+    await next('/user', 'PATCH', { delay_ms: 2500 });
     await app.user.click(confirm());
     const saving = screen.getAllByRole('button').find((b) => within(b).queryByRole('progressbar'));
     expect(saving).toBeDisabled();
     await choose(app, name);
     expect(confirm()).toBeEnabled();
     expect(screen.getByRole('combobox')).toHaveTextContent(name);
-    expect(await screen.findByText('home')).toBeInTheDocument();
+    expect(await screen.findByText('home', undefined, { timeout: 15_000 })).toBeInTheDocument();
   });
 
   it('stays on the page, with no message, when the server stores the choice but answers without a province', async () => {

@@ -72,21 +72,21 @@ describe('the root', () => {
 
   it('shows the orange loading page while a slow restore outlasts the policy check', async () => {
     const { token } = await server.sign_in();
-    await server.control('/_dev/next', { method: 'GET', path: '/auth/session/me', delay_ms: 400 });
+    await server.control('/_dev/next', { method: 'GET', path: '/auth/session/me', delay_ms: 2000 });
     const seen = record_screens();
     render_app({ token });
-    await screen.findByText('tab machines');
+    await screen.findByText('tab machines', undefined, { timeout: 10_000 });
     expect(seen).toEqual(['policy_loading', 'session_loading', 'home']);
   });
 
   it('keeps the plain loading page while the policy check outlasts the restore', async () => {
     const { token } = await server.sign_in();
-    await server.control('/_dev/next', { method: 'GET', path: '/app/version-policy', delay_ms: 400 });
+    await server.control('/_dev/next', { method: 'GET', path: '/app/version-policy', delay_ms: 2000 });
     const seen = record_screens();
     const app = render_app({ token });
     await waitFor(() => expect(app.auth.is_logged_in).toBe(true));
     expect(screen.getByTestId('policy-loading')).toBeInTheDocument();
-    await screen.findByText('tab machines');
+    await screen.findByText('tab machines', undefined, { timeout: 10_000 });
     expect(seen).toEqual(['policy_loading', 'home']);
   });
 

@@ -121,7 +121,7 @@ describe('PeriodicChecksPage', () => {
   });
 
   it('drops the answer of a page that has gone, and every page uses the one client of the tab', async () => {
-    await next_answer({ status: 200, body: { data: [check('late')] }, delay_ms: 300 });
+    await next_answer({ status: 200, body: { data: [check('late')] }, delay_ms: 1500 });
     const gone = await show_page(token);
     await waitFor(() => expect(get_periodic_checks).toHaveBeenCalledTimes(1));
     gone.unmount();

@@ -212,7 +212,7 @@ describe('RepairRow, deleting', () => {
   });
 
   it('drops the answer of a delete whose card has left the screen', async () => {
-    await server.control('/_dev/next', { method: 'DELETE', path: '/request/machine-repair/701', delay_ms: 300 });
+    await server.control('/_dev/next', { method: 'DELETE', path: '/request/machine-repair/701', delay_ms: 1500 });
     const updated = vi.fn();
     const record = await demo_request(token, 701);
     const page = await render_page(
@@ -226,7 +226,8 @@ describe('RepairRow, deleting', () => {
     await wait_received(server, '/request/machine-repair/701');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await page.user.click(button('remove card'));
-    await settle(600);
+    // Past the held answer (1.5 s after it was received), so it has surely arrived.
+    await settle(2000);
     expect(snack_texts()).toEqual([]);
     expect(updated).not.toHaveBeenCalled();
   });

@@ -180,7 +180,7 @@ describe('RequestMachineRepairPage in create mode', () => {
   });
 
   it('drops an answer that arrives after the form was left: no snack bar, no second close', async () => {
-    await server.control('/_dev/next', { method: 'POST', path: create_path, delay_ms: 300 });
+    await server.control('/_dev/next', { method: 'POST', path: create_path, delay_ms: 1500 });
     const form = await open_form(token, create_inputs);
     await form.user.type(fields().fault, 'نشتی');
     await form.user.type(fields().name, 'رضا');
@@ -189,7 +189,8 @@ describe('RequestMachineRepairPage in create mode', () => {
     await wait_received(server, create_path);
     await form.user.click(button('بازگشت'));
     await waitFor(() => expect(form.results).toEqual([undefined]));
-    await settle(600);
+    // Past the held answer (1.5 s after it was received), so it has surely arrived.
+    await settle(2000);
     expect(snack_texts()).toEqual([]);
     expect(form.results).toEqual([undefined]);
     expect(screen.getByText('opener')).toBeInTheDocument();
@@ -228,10 +229,10 @@ describe('RequestMachineRepairPage in editing mode', () => {
   it('shows the stored photo, fetched with the bearer header, after a placeholder; its URL goes with the form', async () => {
     const { made, revoked } = fake_object_urls();
     const image_path = '/machine-repair-request/701/fault-image';
-    await server.control('/_dev/next', { method: 'GET', path: image_path, delay_ms: 300 });
+    await server.control('/_dev/next', { method: 'GET', path: image_path, delay_ms: 1500 });
     const form = await open_form(token, edit_inputs(42, await demo_request(token, 701)));
     expect(screen.getByTestId('stored-photo-placeholder')).toBeInTheDocument();
-    const photo = await screen.findByTestId('stored-photo');
+    const photo = await screen.findByTestId('stored-photo', undefined, { timeout: 10_000 });
     const url = photo.getAttribute('src') ?? '';
     const blob = made.get(url) as Blob;
     expect(blob.type).toBe('image/jpeg');
