@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // One command for a newcomer: install what is missing, start the development server and the app, and say
 // where to look once both answer.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensure_installed } from './ensure_installed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -17,28 +17,7 @@ function fail(message) {
   process.exit(1);
 }
 
-const [node_major] = process.versions.node.split('.').map(Number);
-if (node_major < 20) fail(`Node.js 20 or newer is needed; this is ${process.version}. Install it from https://nodejs.org/.`);
-
-/** The packages of package.json that node_modules lacks (all of them on a fresh clone). */
-function missing_packages() {
-  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
-  const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
-  return names.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
-}
-
-const missing = missing_packages();
-if (missing.length > 0) {
-  console.log(
-    existsSync(path.join(root, 'node_modules'))
-      ? `Installing dependencies (${missing.length} missing, e.g. ${missing[0]})…`
-      : 'Installing dependencies (first run only, a minute or two)…',
-  );
-  // Exactly the versions of package-lock.json. npm is a .cmd file on Windows, which needs a shell.
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.status !== 0) fail('Installing the dependencies failed (see above). Check the network connection and run `npm start` again.');
-}
+ensure_installed('npm start');
 
 /** Resolves when nothing listens on the port yet; says who to stop otherwise. */
 function check_port_free(port, what) {
