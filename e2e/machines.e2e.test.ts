@@ -244,6 +244,16 @@ describe('the machines tab', () => {
       if (!snack_box || !nav_box) throw new Error('the snack bar or the navigation bar is not laid out');
       expect(snack_box.y + snack_box.height).toBeLessThanOrEqual(nav_box.y);
       expect(await reachable(tab(page, 1))).toBe(true);
+      // The add button moves up above the snack bar, and can be pressed while the bar is still up.
+      await until(() => reachable(add), 'the add button clear of the snack bar');
+      // Its holder is what moves; let it arrive before looking where it stands.
+      await add.evaluate((button) => Promise.all((button.parentElement?.getAnimations() ?? []).map((a) => a.finished)));
+      expect(await snack(page, t.saved).count()).toBe(1);
+      const lifted_box = await add.boundingBox();
+      const bar_box = await page.locator('.MuiSnackbar-root').boundingBox();
+      if (!lifted_box || !bar_box) throw new Error('the add button or the snack bar is not laid out');
+      expect(lifted_box.y + lifted_box.height).toBeLessThanOrEqual(bar_box.y);
+      await shot(page, 'machines_8a_add_above_snack_bar');
 
       const serial_lines = page.locator('p', { hasText: t.serial_prefix });
       await serial_lines.first().waitFor();

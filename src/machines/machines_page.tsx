@@ -8,7 +8,8 @@
  * A failed load (either call failing, answering anything but 200, or without a "data" list) empties both
  * lists and shows the error text until the page is made anew. The empty text appears only when there is
  * neither a request nor a machine, and the add button stays with it, so a new customer can ask for a
- * first registration.
+ * first registration. While a snack bar is shown the add button moves up above it, and back down when it
+ * leaves, so it can still be pressed.
  */
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { Box, CircularProgress, Fab, Tooltip } from '@mui/material';
@@ -18,6 +19,7 @@ import { auth_state, type User } from '../app/authorization_state';
 import { get_machines, get_registration_requests, read_list } from '../config/endpoints';
 import type { HttpResponse } from '../config/http_client';
 import { Centred, CentredText } from '../platform/centred_text';
+import { useSnackBarHeight } from '../platform/messenger';
 import { useNavigator, usePageShown } from '../platform/navigation';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useRead } from '../platform/state';
@@ -34,6 +36,9 @@ interface MachinesPageState {
 
 const initial_state: MachinesPageState = { _loading: true, _machines: [], _requests: [], _error: false };
 
+/** Between the top of a snack bar and the add button lifted above it. */
+const SNACK_BAR_GAP = 8;
+
 /** The list of an answer that must be exactly 200; anything else throws. */
 function list_of(answer: PromiseSettledResult<HttpResponse>): unknown[] {
   if (answer.status === 'rejected') throw answer.reason;
@@ -47,6 +52,8 @@ export function MachinesPage(): ReactNode {
   const navigator = useNavigator();
   const shown = usePageShown();
   const [state, set_state] = useState<MachinesPageState>(initial_state);
+  const snack_bar_height = useSnackBarHeight();
+  const lift = snack_bar_height > 0 ? snack_bar_height + SNACK_BAR_GAP : 0;
 
   const _load_data = useCallback(
     async (user: User): Promise<void> => {
@@ -125,17 +132,23 @@ export function MachinesPage(): ReactNode {
           )}
         </PullToRefresh>
       )}
-      <Tooltip title={t.add_machine_tooltip}>
-        <Fab
-          color="primary"
-          aria-label={t.add_machine_tooltip}
-          onClick={() => void add()}
-          // Over the bottom-right corner: in a right-to-left layout that is the inline start.
-          sx={{ position: 'absolute', bottom: 16, insetInlineStart: 16 }}
-        >
-          <PlaylistAddIcon />
-        </Fab>
-      </Tooltip>
+      <Box
+        // Over the bottom-right corner: in a right-to-left layout that is the inline start. The holder
+        // moves, so the button keeps its own transitions.
+        sx={(theme) => ({
+          position: 'absolute',
+          bottom: 16,
+          insetInlineStart: 16,
+          transform: `translateY(${-lift}px)`,
+          transition: theme.transitions.create('transform', { duration: theme.transitions.duration.short }),
+        })}
+      >
+        <Tooltip title={t.add_machine_tooltip}>
+          <Fab color="primary" aria-label={t.add_machine_tooltip} onClick={() => void add()}>
+            <PlaylistAddIcon />
+          </Fab>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerHost, SNACK_BAR_DURATION_MS, useMessenger, type Messenger } from './messenger';
+import { MessengerHost, SNACK_BAR_DURATION_MS, useMessenger, useSnackBarHeight, type Messenger } from './messenger';
 
 let messenger: Messenger;
 
@@ -32,6 +32,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('snack-bar messenger', () => {
@@ -74,5 +76,108 @@ describe('snack-bar messenger', () => {
     act(() => vi.advanceTimersByTime(1));
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+/** What jsdom cannot do: the layout height of the snack bar's own element (every other element is 0 high). */
+function stub_snack_bar_height(): { set(px: number): void } {
+  let height = 0;
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('MuiSnackbar-root') ? height : 0;
+  });
+  return { set: (px) => (height = px) };
+}
+
+/** A ResizeObserver that reports when the test says so. */
+class ScriptedObserver implements ResizeObserver {
+  static made: ScriptedObserver[] = [];
+  readonly targets = new Set<Element>();
+  disconnected = false;
+  constructor(private readonly callback: ResizeObserverCallback) {
+    ScriptedObserver.made.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.disconnected = true;
+    this.targets.clear();
+  }
+  report(): void {
+    this.callback([], this);
+  }
+}
+
+/** Shows what a page that moves out of the snack bar's way is told. */
+function Lifted(): ReactNode {
+  return <output>{useSnackBarHeight()}</output>;
+}
+
+function render_with_lifted(): void {
+  render(
+    <MessengerHost>
+      <Capture />
+      <Lifted />
+    </MessengerHost>,
+  );
+}
+
+const lifted = (): string | null => screen.getByRole('status').textContent;
+
+describe('the height of the snack bar on screen', () => {
+  it('is measured when a bar comes, followed while it resizes, and 0 as soon as it starts to leave', () => {
+    ScriptedObserver.made = [];
+    vi.stubGlobal('ResizeObserver', ScriptedObserver);
+    const height = stub_snack_bar_height();
+    render_with_lifted();
+    expect(messenger.snack_bar_height).toBe(0);
+    expect(lifted()).toBe('0');
+
+    height.set(48);
+    act(() => {
+      messenger.show_snack_bar('one');
+      messenger.show_snack_bar('two\nlines');
+    });
+    expect(messenger.snack_bar_height).toBe(48);
+    expect(lifted()).toBe('48');
+    const watching = ScriptedObserver.made.filter((observer) => observer.targets.size > 0);
+    expect(watching).toHaveLength(1);
+    expect([...watching[0].targets]).toEqual([screen.getByRole('alert').parentElement]);
+
+    // The text wraps anew (a font arrives late): the new height is told.
+    height.set(68);
+    act(() => watching[0].report());
+    expect(lifted()).toBe('68');
+
+    // Still on screen while it leaves, but no longer in anyone's way.
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    expect(screen.getByRole('alert')).toHaveTextContent('one');
+    expect(lifted()).toBe('0');
+    expect(watching[0].disconnected).toBe(true);
+
+    // The waiting bar is measured for itself.
+    height.set(72);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('alert')).toHaveTextContent('two');
+    expect(lifted()).toBe('72');
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(lifted()).toBe('0');
+    expect(ScriptedObserver.made.every((observer) => observer.disconnected)).toBe(true);
+  });
+
+  it('is measured once, when the bar comes, where the engine has no ResizeObserver', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const height = stub_snack_bar_height();
+    render_with_lifted();
+    height.set(52);
+    act(() => messenger.show_snack_bar('one'));
+    expect(lifted()).toBe('52');
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    expect(lifted()).toBe('0');
   });
 });

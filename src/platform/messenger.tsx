@@ -11,9 +11,21 @@
  * it stays up when that page closes. A snack bar asked for while another is up waits for it to go.
  *
  *   useSnackBarClearance(80, !covered);   // a page with a bar along the bottom keeps snack bars above it
+ *   const lift = useSnackBarHeight();      // a floating button moves up by this while a snack bar is shown
  */
 import { Snackbar } from '@mui/material';
-import { createContext, useContext, useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier, useVersion } from './state';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -27,6 +39,7 @@ export class Messenger extends ChangeNotifier {
   private _queue: SnackBar[] = [];
   private _next_id = 1;
   private _clearances = new Map<string, number>();
+  private _snack_bar_height = 0;
 
   /** The snack bar on screen (or leaving it), then the ones waiting. */
   get current(): SnackBar | undefined {
@@ -49,13 +62,24 @@ export class Messenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The height of the snack bar on screen, 0 when there is none or it is leaving. */
+  get snack_bar_height(): number {
+    return this._snack_bar_height;
+  }
+
+  /** Called by the host with what it measured; tells listeners only when the height has changed. */
+  set_snack_bar_height(px: number): void {
+    if (px === this._snack_bar_height) return;
+    this._snack_bar_height = px;
+    this.notifyListeners();
+  }
+
   /** Called by the host once the current snack bar has left the screen. */
   gone(id: number): void {
     if (this._queue[0]?.id !== id) return;
     this._queue = this._queue.slice(1);
     this.notifyListeners();
   }
-
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -80,15 +104,43 @@ export function useSnackBarClearance(px: number, active: boolean): void {
   }, [messenger, owner, px, active]);
 }
 
+/**
+ * The height of the snack bar on screen (0 when none), for a floating button that moves up out of its
+ * way while it is shown; the component renders again when it changes.
+ */
+export function useSnackBarHeight(): number {
+  const messenger = useMessenger();
+  const snapshot = useCallback(() => messenger.snack_bar_height, [messenger]);
+  return useSyncExternalStore(messenger.subscribe, snapshot);
+}
+
 function ShownSnackBar({ bar, clearance, on_gone }: { bar: SnackBar; clearance: number; on_gone: () => void }): ReactNode {
+  const messenger = useMessenger();
   const [open, set_open] = useState(true);
+  const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Our own timer rather than the toolkit's auto-hide, which pauses while the window has no focus.
     const timer = setTimeout(() => set_open(false), SNACK_BAR_DURATION_MS);
     return () => clearTimeout(timer);
   }, []);
+  useLayoutEffect(() => {
+    const root = element.current;
+    if (!open || !root) return;
+    // The layout height, which the entrance animation's scaling does not change; measured again when
+    // the text wraps differently (a late font, a turned screen) where the engine can tell us. As soon
+    // as the bar starts to leave, whatever made room for it may come back down.
+    const measure = (): void => messenger.set_snack_bar_height(root.offsetHeight);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(root);
+    return () => {
+      observer?.disconnect();
+      messenger.set_snack_bar_height(0);
+    };
+  }, [messenger, open]);
   return (
     <Snackbar
+      ref={element}
       dir="rtl"
       open={open}
       message={bar.text}
