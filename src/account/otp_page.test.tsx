@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { use_dev_server } from '../test/dev_server';
-import { outbox_code, render_app, type Rendered } from '../test/render';
+import { outbox_code, use_dev_server } from '../test/dev_server';
+import { render_app, type Rendered } from '../test/render';
 import { extract_code } from './otp_page';
 
 vi.mock('../app/tab_pages', () => ({ MachinesPage: () => <p>home</p>, RepairsPage: () => null, PeriodicChecksPage: () => null }));

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SecureStorage } from '../account/secure_storage_io';
 import { get_provinces } from '../config/endpoints';
 import { MemorySecureStore } from '../platform/secure_store';
-import { DEMO_PHONE, use_dev_server, type DevServer } from '../test/dev_server';
-import { outbox_code } from '../test/render';
+import { DEMO_PHONE, outbox_code, use_dev_server, type DevServer } from '../test/dev_server';
 import { app_info } from './app_info';
 import { auth_state, User } from './authorization_state';
 

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { use_dev_server } from '../test/dev_server';
-import { outbox_code, render_app } from '../test/render';
+import { outbox_code, use_dev_server } from '../test/dev_server';
+import { render_app } from '../test/render';
 import { _home, type RootScreen } from './customer_app';
 
 const mounts = vi.hoisted(() => ({ machines: 0, repairs: 0, periodic: 0 }));

@@ -77,6 +77,14 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The newest code that the development server "sent" to `phone_number`. */
+export async function outbox_code(server: DevServer, phone_number: string): Promise<string> {
+  const outbox = (await server.control(`/_dev/sms?phone_number=${phone_number}`)) as { messages: { code: string }[] };
+  const last = outbox.messages[outbox.messages.length - 1];
+  if (!last) throw new Error(`no SMS was sent to ${phone_number}`);
+  return last.code;
+}
+
 const identification = 'app_name=test&app_platform=android&app_version=1.0.4&app_build_number=5&actor_type=user';
 
 export function use_dev_server(options: { reset_each?: boolean } = {}): DevServer {
@@ -91,8 +99,7 @@ export function use_dev_server(options: { reset_each?: boolean } = {}): DevServe
     },
     sign_in: async (phone = DEMO_PHONE) => {
       await call(server.base, 'POST', '/auth/otp/request', { phone_number: phone, phone_number_to_send_to: phone });
-      const outbox = (await call(server.base, 'GET', `/_dev/sms?phone_number=${phone}`)) as { messages: { code: string }[] };
-      const code = outbox.messages[outbox.messages.length - 1].code;
+      const code = await outbox_code(server, phone);
       const verified = (await call(server.base, 'POST', '/auth/otp/verify', {
         phone_number: phone,
         code,

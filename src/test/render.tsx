@@ -29,7 +29,6 @@ import { set_platform } from '../platform/platform';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FakeSmsUserConsent } from '../platform/sms_user_consent';
 import type { Registry } from '../platform/state';
-import type { DevServer } from './dev_server';
 
 export interface RenderOptions {
   /** Stored as "session_token" before the session restore starts. */
@@ -107,12 +106,4 @@ export async function render_page(page: ReactNode, options: RenderOptions = {}):
       </AppShell>,
     ),
   );
-}
-
-/** The newest code that the development server "sent" to `phone_number`. */
-export async function outbox_code(server: DevServer, phone_number: string): Promise<string> {
-  const outbox = (await server.control(`/_dev/sms?phone_number=${phone_number}`)) as { messages: { code: string }[] };
-  const last = outbox.messages[outbox.messages.length - 1];
-  if (!last) throw new Error(`no SMS was sent to ${phone_number}`);
-  return last.code;
 }
