@@ -8,3 +8,8 @@ interface Window {
   /** The page's own early listing of this origin's databases (index.html), taken once by the web secure store. */
   __early_databases?: Promise<IDBDatabaseInfo[]>;
 }
+
+declare module 'cssjanus' {
+  /** Mirrors a left-to-right style sheet (or a part of one) for right-to-left text. */
+  export function transform(css: string, options?: { transformDirInUrl?: boolean; transformEdgeInUrl?: boolean }): string;
+}

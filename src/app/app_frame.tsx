@@ -9,8 +9,8 @@ import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, faIR } from '@mui/material/locale';
-import rtl_plugin from '@mui/stylis-plugin-rtl';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { rtl_styles } from '../theme/rtl_styles';
 import { main_theme } from '../theme/theme';
 
 export type Language = 'fa' | 'en';
@@ -24,7 +24,7 @@ export function device_language(languages: readonly string[] = navigator.languag
   return 'fa';
 }
 
-const rtl_cache = createCache({ key: 'muirtl', stylisPlugins: [rtl_plugin] });
+const rtl_cache = createCache({ key: 'muirtl', stylisPlugins: [rtl_styles] });
 
 // Portals are attached to <body>; each sets its direction itself rather than relying on the document's.
 const rtl_portals = Object.fromEntries(
