@@ -159,14 +159,21 @@ describe('the first load', () => {
 });
 
 describe('a returning customer', () => {
-  it('sees the first machine card, with no error, when the app is opened again', async () => {
+  it('sees the first machine card, with no error, when the app is opened again; each list is asked for once', async () => {
     const { page, close } = await returning_customer();
     try {
       const errors = watch_errors(page);
+      const lists: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (/^\/(machine|request\/machine-registration)\/user\//.test(path)) lists.push(path);
+      });
       await page.goto(app_url());
       await first_card(page).waitFor();
       expect(await failure(page).count()).toBe(0);
       expect(errors).toEqual([]);
+      // Start-up asks for the machines tab's lists and the tab takes that load: no second round.
+      expect(lists.sort()).toEqual(['/machine/user/42', '/request/machine-registration/user/42']);
     } finally {
       await close();
     }

@@ -5,10 +5,15 @@
  * the phone draws one screen instead of a loading page and then that screen. Past the moment, the root is
  * drawn as it stands, loading page and all, and follows the containers as ever.
  *
+ * For the home, the moment also covers its code and its first tab's lists: start-up asks for the machines
+ * lists as soon as the restored session names the customer, instead of once the home has been drawn, and
+ * the tab takes that load as its first. When the lists are there in time, the first drawing shows them.
+ *
  * Usage (start-up): `await first_screen_known(registry)`, then render the root under that registry.
  */
 import type { Registry } from '../util/change_notifier';
 import { auth_state } from '../session/authorization_state';
+import { machines_first_load, machines_load_key, load_machines_lists } from '../machines/machines_lists';
 import { home_chunk } from './chunks';
 import { _home } from './customer_app';
 import { VersionPolicyState } from './version_policy_state';
@@ -18,8 +23,9 @@ export const FIRST_SCREEN_WAIT_MS = 150;
 
 /**
  * Creates the session state and the version policy from the registry, in the root's order (which starts the
- * session restore and the version check), and resolves once the root would show neither loading page and the
- * home's code is there if it is the home, or once `wait_ms` have passed, whichever comes first. Never rejects.
+ * session restore and the version check), and resolves once the root would show neither loading page and,
+ * if it is the home, the home's code is there and its first tab's load (started here) has ended, or once
+ * `wait_ms` have passed, whichever comes first. Never rejects.
  */
 export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WAIT_MS): Promise<void> {
   const session = registry.read(auth_state);
@@ -37,12 +43,17 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
     const check = (): void => {
       const screen = _home(policy, session);
       if (screen === 'policy_loading' || screen === 'session_loading') return;
-      if (screen !== 'home' || home_chunk.module !== undefined) {
+      const user = session.user;
+      if (screen !== 'home' || user === undefined) {
         finish();
         return;
       }
-      // The home's loading page would stand until its code is there: wait for that too, within the moment.
-      home_chunk.load().then(finish, finish);
+      // The home opens on the machines tab. Its lists are asked for now; the home's loading page would stand
+      // until its code is there. Both are waited for, within the moment.
+      const lists = machines_first_load.start(machines_load_key(session.session_token, user.id), () =>
+        load_machines_lists(session.session_token, user.id),
+      ).promise;
+      Promise.allSettled([home_chunk.load(), lists]).then(finish, finish);
     };
     const timer = setTimeout(finish, wait_ms);
     session.addListener(check);

@@ -6,6 +6,8 @@ import { render_page } from '../test/render';
 import { whole_text } from '../test/text_match';
 import { machine_texts as t } from './machine_texts';
 import { MachinesPage } from './machines_page';
+import { load_machines_lists, machines_first_load, machines_load_key } from './machines_lists';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { api, card_titles, Leavable, next_answer, received, render_signed_in, use_layoutless_lists } from '../test/machines_test_support';
 
 const server = use_dev_server();
@@ -180,5 +182,39 @@ describe('MachinesPage', () => {
     const card = screen.getByText(whole_text(t.serial_prefix + 'FRESH-1')).parentElement!;
     expect(within(card).getByTestId('request-status')).toHaveTextContent(t.status_pending);
     expect(screen.queryByText(t.no_machines)).not.toBeInTheDocument();
+  });
+});
+
+describe('MachinesPage with a first load begun before it (start-up does so for the home)', () => {
+  it.each([
+    ['ended before the page starts: the first drawing shows the cards', true, 'same', 1],
+    ['still under way: the page waits for it', false, 'same', 1],
+    ['begun for another session: the page loads for its own', true, 'other', 2],
+  ] as const)('%s', async (_case, ended, key, calls) => {
+    const session = await server.sign_in();
+    const token = key === 'same' ? session.token : 'another-token';
+    const started = machines_first_load.start(machines_load_key(token, 42), () => load_machines_lists(session.token, 42));
+    if (ended) await started.promise;
+    await render_page(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>
+        <MachinesPage />
+      </VirtuosoMockContext.Provider>,
+      { token: session.token },
+    );
+    if (ended && key === 'same') {
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(serials()[0]).toBe('AP150-1403-009');
+    }
+    await screen.findByText(whole_text(t.serial_prefix + 'AP150-1403-009'));
+    for (const path of [MACHINES, REQUESTS]) expect(await received(server, path)).toHaveLength(calls);
+  });
+
+  it('shows the error text at once for a first load that failed, without asking again', async () => {
+    const session = await server.sign_in();
+    await next_answer(server, 'GET', MACHINES, { status: 500 });
+    await machines_first_load.start(machines_load_key(session.token, 42), () => load_machines_lists(session.token, 42)).promise.catch(() => undefined);
+    await render_page(<MachinesPage />, { token: session.token });
+    expect(screen.getByText(t.load_failed)).toBeInTheDocument();
+    expect(await received(server, MACHINES)).toHaveLength(1);
   });
 });

@@ -16,8 +16,6 @@ import { Box, CircularProgress, Fab, Tooltip } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Virtuoso } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
-import { get_machines, get_registration_requests, read_list, success_rule } from '../config/endpoints';
-import type { HttpResponse } from '../config/http_client';
 import { Centred, CentredText } from '../ui/centred_text';
 import { useSnackBarHeight } from '../ui/messenger';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
@@ -26,25 +24,13 @@ import { useNavigator } from '../ui/navigation';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
 import { MachineRow } from './machine_row';
+import { load_machines_lists, machines_first_load, machines_load_key, no_lists, type MachinesLists } from './machines_lists';
 import { machine_texts as t } from './machine_texts';
 import { LazyRequestMachineRegistrationPage, registration_form_chunk } from './registration_form_chunk';
 import { repair_form_chunk } from '../repairs/repair_form_chunk';
 
-interface MachinesLists {
-  _machines: readonly unknown[];
-  _requests: readonly unknown[];
-}
-
-const no_lists: MachinesLists = { _machines: [], _requests: [] };
-
 /** Between the top of a snack bar and the add button lifted above it. */
 const SNACK_BAR_GAP = 8;
-
-/** The list of an answer that must be exactly 200; anything else throws. */
-function list_of(answer: PromiseSettledResult<HttpResponse>): unknown[] {
-  if (answer.status === 'rejected') throw answer.reason;
-  return read_list(answer.value, success_rule.exactly_200);
-}
 
 export function MachinesPage(): ReactNode {
   const auth = useRead(auth_state);
@@ -53,17 +39,12 @@ export function MachinesPage(): ReactNode {
   const snack_bar_height = useSnackBarHeight();
   const lift = snack_bar_height > 0 ? snack_bar_height + SNACK_BAR_GAP : 0;
 
-  const _load_data = async (user: User): Promise<MachinesLists> => {
-    const token = auth.session_token;
-    // Both calls are in flight together, and the load waits for both answers.
-    const [machines_answer, requests_answer] = await Promise.allSettled([
-      get_machines(token, user.id),
-      get_registration_requests(token, user.id),
-    ]);
-    return { _machines: list_of(machines_answer), _requests: list_of(requests_answer) };
-  };
-  // Without a signed-in user nothing is loaded and the spinner stays.
-  const state = useListLoad(_user && (() => _load_data(_user)), no_lists);
+  const _load_data = (user: User): Promise<MachinesLists> => load_machines_lists(auth.session_token, user.id);
+  // Without a signed-in user nothing is loaded and the spinner stays. The first load is the one start-up
+  // began for this session, when there is one.
+  const state = useListLoad(_user && (() => _load_data(_user)), no_lists, () =>
+    _user ? machines_first_load.take(machines_load_key(auth.session_token, _user.id)) : undefined,
+  );
   const { reload } = state;
   // One function for every request card, so that a card is drawn again only when its entry changes.
   const on_request_updated = useCallback(() => void reload(), [reload]);
