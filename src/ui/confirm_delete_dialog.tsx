@@ -72,6 +72,9 @@ export function ConfirmDeleteDialog({ open, on_answer }: ConfirmDeleteDialogProp
  */
 export function useConfirmDelete(): [confirm_delete: () => Promise<boolean>, dialog: ReactNode] {
   const [open, set_open] = useState(false);
+  // The dialog is made on the first question and kept from then on, so that it can play its closing fade:
+  // a list of cards that each could ask draws no dialog machinery until one does.
+  const [asked, set_asked] = useState(false);
   const pending = useRef<((yes: boolean) => void) | null>(null);
 
   const answer = useCallback((yes: boolean) => {
@@ -86,6 +89,7 @@ export function useConfirmDelete(): [confirm_delete: () => Promise<boolean>, dia
     pending.current?.(false);
     return new Promise<boolean>((resolve) => {
       pending.current = resolve;
+      set_asked(true);
       set_open(true);
     });
   }, []);
@@ -98,7 +102,7 @@ export function useConfirmDelete(): [confirm_delete: () => Promise<boolean>, dia
     [],
   );
 
-  return [confirm_delete, <ConfirmDeleteDialog key="confirm-delete" open={open} on_answer={answer} />];
+  return [confirm_delete, asked ? <ConfirmDeleteDialog key="confirm-delete" open={open} on_answer={answer} /> : null];
 }
 
 /**
