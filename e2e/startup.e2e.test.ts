@@ -150,6 +150,28 @@ describe('the first load', () => {
     }
   });
 
+  it('preloads the faces that the login page draws with, and they are the files its styles ask for', async () => {
+    const fonts: string[] = [];
+    const { context, page } = await browser.open(async (page) => {
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+      });
+    });
+    try {
+      await send_button(page).waitFor();
+      await page.waitForLoadState('networkidle');
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((link) => new URL(link.href).pathname),
+      );
+      // Persian and Latin (the blanks and the punctuation), regular and bold.
+      expect(preloaded.map((file) => /vazirmatn-(\w+-\d+)-normal/.exec(file)?.[1])).toEqual(['arabic-400', 'latin-400', 'arabic-700', 'latin-700']);
+      // Each fetched once: a face whose styles named another file would be fetched twice, or a third file.
+      expect([...fonts].sort(), fonts.join(" ")).toEqual([...preloaded].sort());
+    } finally {
+      await context.close();
+    }
+  });
+
   it('leaves the home, the forms and the photo pipeline out, whatever comes after it', () => {
     const first = first_load_scripts(web_dir());
     for (const source of [HOME, ...FORMS, PHOTO]) {
