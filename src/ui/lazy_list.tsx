@@ -4,6 +4,9 @@
  * Usage: `<Virtuoso totalCount={n} itemContent={...} ... />`, with the props of react-virtuoso's Virtuoso.
  * Until the library is there (it is fetched with the home, so normally it already is), the tab's spinner
  * stays in the list's place.
+ *
+ * The first row is built with the list itself, so that it is drawn in the same frame; the library builds
+ * the others, up to 800 pixels beyond the visible area, once it has measured the list's room, a frame later.
  */
 import { CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -24,7 +27,7 @@ export function Virtuoso<D, C = unknown>(props: VirtuosoProps<D, C>): ReactNode 
         </Centred>
       }
     >
-      {({ Virtuoso: List }) => <List<D, C> {...props} />}
+      {({ Virtuoso: List }) => <List<D, C> initialItemCount={Math.min(1, props.totalCount ?? props.data?.length ?? 0)} {...props} />}
     </ChunkView>
   );
 }
