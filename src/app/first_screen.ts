@@ -13,7 +13,7 @@
  */
 import type { Registry } from '../util/change_notifier';
 import { auth_state } from '../session/authorization_state';
-import { machines_first_load, machines_load_key, load_machines_lists } from '../machines/machines_lists';
+import { start_machines_first_load } from '../machines/machines_lists';
 import { home_chunk } from './chunks';
 import { _home } from './customer_app';
 import { VersionPolicyState } from './version_policy_state';
@@ -50,9 +50,7 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
       }
       // The home opens on the machines tab. Its lists are asked for now; the home's loading page would stand
       // until its code is there. Both are waited for, within the moment.
-      const lists = machines_first_load.start(machines_load_key(session.session_token, user.id), () =>
-        load_machines_lists(session.session_token, user.id),
-      ).promise;
+      const lists = start_machines_first_load(session.session_token, user.id).promise;
       Promise.allSettled([home_chunk.load(), lists]).then(finish, finish);
     };
     const timer = setTimeout(finish, wait_ms);

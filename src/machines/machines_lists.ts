@@ -1,13 +1,13 @@
 /**
  * The machines tab's lists: the customer's machines and their registration requests, loaded together.
  *
- * Usage: `load_machines_lists(token, user_id)`; `machines_first_load` is the tab's first load, which
- * start-up begins as soon as the restored session names the customer (the tab is the home's first), keyed by
- * `machines_load_key(token, user_id)`.
+ * Usage: `load_machines_lists(token, user_id)`. The tab's first load: start-up calls
+ * `start_machines_first_load(token, user_id)` as soon as the restored session names the customer (the tab
+ * is the home's first), and the tab's page takes it with `take_machines_first_load(token, user_id)`.
  */
 import { get_machines, get_registration_requests, read_list, success_rule } from '../config/endpoints';
 import type { HttpResponse } from '../config/http_client';
-import { LoadAhead } from '../ui/list_loading';
+import { LoadAhead, type StartedLoad } from '../ui/list_loading';
 
 export interface MachinesLists {
   _machines: readonly unknown[];
@@ -31,8 +31,17 @@ export async function load_machines_lists(token: string | undefined, user_id: nu
   return { _machines: list_of(machines_answer), _requests: list_of(requests_answer) };
 }
 
-export const machines_first_load = new LoadAhead<MachinesLists>();
+const machines_first_load = new LoadAhead<MachinesLists>();
 
-export function machines_load_key(token: string | undefined, user_id: number): string {
+/** The session and the customer a first load is for. */
+function first_load_key(token: string | undefined, user_id: number): string {
   return `${user_id}\n${token ?? ''}`;
+}
+
+export function start_machines_first_load(token: string | undefined, user_id: number): StartedLoad<MachinesLists> {
+  return machines_first_load.start(first_load_key(token, user_id), () => load_machines_lists(token, user_id));
+}
+
+export function take_machines_first_load(token: string | undefined, user_id: number): StartedLoad<MachinesLists> | undefined {
+  return machines_first_load.take(first_load_key(token, user_id));
 }

@@ -6,7 +6,7 @@ import { render_page } from '../test/render';
 import { whole_text } from '../test/text_match';
 import { machine_texts as t } from './machine_texts';
 import { MachinesPage } from './machines_page';
-import { load_machines_lists, machines_first_load, machines_load_key } from './machines_lists';
+import { start_machines_first_load } from './machines_lists';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { api, card_titles, Leavable, next_answer, received, render_signed_in, use_layoutless_lists } from '../test/machines_test_support';
 
@@ -192,9 +192,8 @@ describe('MachinesPage with a first load begun before it (start-up does so for t
     ['begun for another session: the page loads for its own', true, 'other', 2],
   ] as const)('%s', async (_case, ended, key, calls) => {
     const session = await server.sign_in();
-    const token = key === 'same' ? session.token : 'another-token';
-    const started = machines_first_load.start(machines_load_key(token, 42), () => load_machines_lists(session.token, 42));
-    if (ended) await started.promise;
+    const started = start_machines_first_load(key === 'same' ? session.token : 'another-token', 42);
+    if (ended) await started.promise.catch(() => undefined);
     await render_page(
       <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>
         <MachinesPage />
@@ -212,7 +211,7 @@ describe('MachinesPage with a first load begun before it (start-up does so for t
   it('shows the error text at once for a first load that failed, without asking again', async () => {
     const session = await server.sign_in();
     await next_answer(server, 'GET', MACHINES, { status: 500 });
-    await machines_first_load.start(machines_load_key(session.token, 42), () => load_machines_lists(session.token, 42)).promise.catch(() => undefined);
+    await start_machines_first_load(session.token, 42).promise.catch(() => undefined);
     await render_page(<MachinesPage />, { token: session.token });
     expect(screen.getByText(t.load_failed)).toBeInTheDocument();
     expect(await received(server, MACHINES)).toHaveLength(1);

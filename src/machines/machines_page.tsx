@@ -24,7 +24,7 @@ import { useNavigator } from '../ui/navigation';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
 import { MachineRow } from './machine_row';
-import { load_machines_lists, machines_first_load, machines_load_key, no_lists, type MachinesLists } from './machines_lists';
+import { load_machines_lists, no_lists, take_machines_first_load, type MachinesLists } from './machines_lists';
 import { machine_texts as t } from './machine_texts';
 import { LazyRequestMachineRegistrationPage, registration_form_chunk } from './registration_form_chunk';
 import { repair_form_chunk } from '../repairs/repair_form_chunk';
@@ -43,7 +43,7 @@ export function MachinesPage(): ReactNode {
   // Without a signed-in user nothing is loaded and the spinner stays. The first load is the one start-up
   // began for this session, when there is one.
   const state = useListLoad(_user && (() => _load_data(_user)), no_lists, () =>
-    _user ? machines_first_load.take(machines_load_key(auth.session_token, _user.id)) : undefined,
+    _user ? take_machines_first_load(auth.session_token, _user.id) : undefined,
   );
   const { reload } = state;
   // One function for every request card, so that a card is drawn again only when its entry changes.

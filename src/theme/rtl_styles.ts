@@ -109,6 +109,7 @@ function flip_background_position(match: string, before: string, value: string):
 
 /** The declaration text (`margin-left:8px;`) as it reads right to left. */
 export function flip_declaration(text: string): string {
+  // cssjanus escapes a backtick whatever else the text holds.
   if (text.includes('`')) return cssjanus.transform(text);
   if (!ANY_STEP.test(text)) return text;
   if (OUTSIDE_PLAIN_TEXT.test(text)) return cssjanus.transform(text);

@@ -31,6 +31,11 @@ export interface StartedLoad<T> {
   ended?: { lists: T | undefined };
 }
 
+/** The state once a load has ended with `lists` (undefined: it failed); a page that has failed stays failed. */
+function after_load<T>(failed_before: boolean, lists: T | undefined, empty: T): { loading: boolean; failed: boolean; lists: T } {
+  return { loading: false, failed: failed_before || lists === undefined, lists: lists ?? empty };
+}
+
 export function useListLoad<T>(
   load: (() => Promise<T>) | undefined,
   empty: T,
@@ -41,7 +46,7 @@ export function useListLoad<T>(
   const [first_load] = useState(() => (load ? first?.() : undefined));
   const [state, set_state] = useState(() => {
     const ended = first_load?.ended;
-    return ended ? { loading: false, failed: ended.lists === undefined, lists: ended.lists ?? empty } : { loading: true, failed: false, lists: empty };
+    return ended ? after_load(false, ended.lists, empty) : { loading: true, failed: false, lists: empty };
   });
   // The loader of the latest render, so that a reload uses what the page holds now.
   const loader = useRef(load);
@@ -56,11 +61,7 @@ export function useListLoad<T>(
         lists = undefined;
       }
       if (!shown()) return;
-      set_state((previous) => ({
-        loading: false,
-        failed: previous.failed || lists === undefined,
-        lists: lists ?? empty,
-      }));
+      set_state((previous) => after_load(previous.failed, lists, empty));
     },
     [shown, empty],
   );
