@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { outbox_code, use_dev_server } from '../test/dev_server';
+import { outbox_code, seen_authorization, use_dev_server } from '../test/dev_server';
+import { MemorySecureStore } from '../test/platform_fakes';
+import { SecureStorage } from '../session/secure_storage_io';
 import { render_app, render_app_after } from '../test/render';
 import { mounts } from '../test/tab_probe';
 import { Chunk } from '../util/chunk';
@@ -149,6 +151,49 @@ describe("start-up's first drawing", () => {
     await waitFor(() => expect(seen[seen.length - 1]).toBe(expected[1]), { timeout: 10_000 });
     expect(seen).toEqual(expected);
     expect(app.auth.is_loading).toBe(false);
+  });
+});
+
+describe("start-up's ask for the machines lists", () => {
+  const lists = ['/machine/user/42', '/request/machine-registration/user/42'];
+  /** The calls to each of the lists that carried `token`. */
+  async function list_calls(token: string): Promise<number[]> {
+    return Promise.all(
+      lists.map(async (path) => {
+        const { requests } = (await server.control(`/_dev/requests?path=${encodeURIComponent(path)}`)) as { requests: { authorization: string }[] };
+        return requests.filter((r) => r.authorization === seen_authorization(token)).length;
+      }),
+    );
+  }
+
+  it.each([
+    ['a customer with a province: both lists, while the renewed token is still being written', true, 'home', [1, 1]],
+    ['a customer without a province: none', false, 'province', [0, 0]],
+  ] as const)('%s', async (_case, with_province, screen_after, calls) => {
+    await server.control('/_dev/session-renewal', { renew: true });
+    const { token, user } = await server.sign_in();
+    if (!with_province) {
+      await server.control('/_dev/next', { method: 'GET', path: '/auth/session/me', status: 200, body: { user: { ...user, province_id: null }, session_token: 'renewed' } });
+    }
+    const store = new MemorySecureStore({ session_token: token });
+    let release = (): void => undefined;
+    store.writes_held = new Promise((resolve) => (release = resolve));
+    const seen = record_screens();
+    await render_app_after(
+      async (registry) => {
+        const moment = first_screen_known(registry, 10_000);
+        const session = registry.read(auth_state);
+        await waitFor(() => expect(session.user).toBeDefined());
+        if (with_province) await waitFor(async () => expect(await list_calls(token)).toEqual(calls));
+        // The renewed token is still being written.
+        expect(session.is_loading).toBe(true);
+        release();
+        await moment;
+      },
+      { token, registry_options: { storage: new SecureStorage(store) } },
+    );
+    await waitFor(() => expect(seen).toEqual([screen_after]));
+    expect(await list_calls(token)).toEqual(calls);
   });
 });
 

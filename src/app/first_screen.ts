@@ -6,8 +6,9 @@
  * drawn as it stands, loading page and all, and follows the containers as ever.
  *
  * For the home, the moment also covers its code and its first tab's lists: start-up asks for the machines
- * lists as soon as the restored session names the customer, instead of once the home has been drawn, and
- * the tab takes that load as its first. When the lists are there in time, the first drawing shows them.
+ * lists as soon as the session restore has read the customer from the server's answer (while it still
+ * writes the renewed token), instead of once the home has been drawn, and the tab takes that load as its
+ * first. When the lists are there in time, the first drawing shows them.
  *
  * Usage (start-up): `await first_screen_known(registry)`, then render the root under that registry.
  */
@@ -37,13 +38,20 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
       done = true;
       clearTimeout(timer);
       session.removeListener(check);
+      session.removeUserReadListener(check);
       policy.removeListener(check);
       resolve();
     };
     const check = (): void => {
       const screen = _home(policy, session);
-      if (screen === 'policy_loading' || screen === 'session_loading') return;
+      if (screen === 'policy_loading') return;
       const user = session.user;
+      if (screen === 'session_loading') {
+        // The restore has read the customer and now writes the renewed token. Past the version check, a
+        // customer with a province will see the home: its lists are asked for already, beside that write.
+        if (user?.province_id !== undefined) start_machines_first_load(session.session_token, user.id);
+        return;
+      }
       if (screen !== 'home' || user === undefined) {
         finish();
         return;
@@ -55,6 +63,7 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
     };
     const timer = setTimeout(finish, wait_ms);
     session.addListener(check);
+    session.addUserReadListener(check);
     policy.addListener(check);
     check();
   });

@@ -2,7 +2,7 @@
  * The machines tab's lists: the customer's machines and their registration requests, loaded together.
  *
  * Usage: `load_machines_lists(token, user_id)`. The tab's first load: start-up calls
- * `start_machines_first_load(token, user_id)` as soon as the restored session names the customer (the tab
+ * `start_machines_first_load(token, user_id)` as soon as the session restore has read the customer (the tab
  * is the home's first), and the tab's page takes it with `take_machines_first_load(token, user_id)`.
  */
 import { get_machines, get_registration_requests, read_list, success_rule } from '../config/endpoints';

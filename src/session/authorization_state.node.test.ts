@@ -30,8 +30,10 @@ async function session(options: { token?: string; build?: string; store?: Memory
   const auth = new auth_state(new app_info('machine_care', '1.0.4', options.build ?? '5'), new SecureStorage(store));
   const counter = { notifications: 0 };
   auth.addListener(() => counter.notifications++);
+  const reads: User[] = [];
+  auth.addUserReadListener((user) => reads.push(user));
   await until(() => !auth.is_loading);
-  return { auth, store, counter };
+  return { auth, store, counter, reads };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -113,9 +115,11 @@ describe('session restore (init_logged_in)', () => {
     ['a user whose province is null', { status: 200, body: { user: { id: 42, name: 'x', phone_number: DEMO_PHONE, province_id: null } } }, true, new User(42, 'x', DEMO_PHONE, undefined)],
   ])('with %s: signed in %s, one notification, stored token kept', async (_case, answer, signed_in, user) => {
     await next(server, 'GET', '/auth/session/me', answer);
-    const { auth, store, counter } = await session({ token: 'stored-token' });
+    const { auth, store, counter, reads } = await session({ token: 'stored-token' });
     expect(auth.is_logged_in).toBe(signed_in);
     expect(auth.user).toEqual(user);
+    // The user-read listeners hear of a user exactly when one could be built from the answer.
+    expect(reads).toEqual(user ? [user] : []);
     expect(auth.is_loading).toBe(false);
     expect(counter.notifications).toBe(1);
     expect(store.entries.get('session_token')).toBe('stored-token');
@@ -131,6 +135,28 @@ describe('session restore (init_logged_in)', () => {
     expect(renewed).toEqual(expect.any(String));
     expect(renewed).not.toBe(token);
     expect(auth.session_token).toBe(token);
+  });
+
+  it('tells its user-read listeners the user while the renewed token is still being written, before it notifies', async () => {
+    await server.control('/_dev/session-renewal', { renew: true });
+    const { token } = await server.sign_in();
+    const store = new MemorySecureStore({ session_token: token });
+    let release = (): void => undefined;
+    store.writes_held = new Promise((resolve) => (release = resolve));
+    const auth = new auth_state(new app_info('machine_care', '1.0.4', '5'), new SecureStorage(store));
+    let notified = false;
+    auth.addListener(() => (notified = true));
+    const heard: unknown[] = [];
+    auth.addUserReadListener((user) =>
+      heard.push({ id: user.id, is_user: user === auth.user, loading: auth.is_loading, notified, stored: store.entries.get('session_token') }),
+    );
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([{ id: 42, is_user: true, loading: true, notified: false, stored: token }]);
+    release();
+    await until(() => !auth.is_loading);
+    expect(auth.is_logged_in).toBe(true);
+    expect(store.entries.get('session_token')).not.toBe(token);
+    expect(heard).toHaveLength(1);
   });
 
   it('ends the first restore signed out when the secure store does not answer, and makes no call', async () => {

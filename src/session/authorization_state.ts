@@ -64,6 +64,8 @@ export class auth_state extends ChangeNotifier {
   /** The first session restore is running; cleared when it ends, never set again. */
   is_loading = true;
 
+  private readonly _user_read_listeners = new Set<(user: User) => void>();
+
   constructor(
     readonly info: ClientInfo,
     private readonly _storage: SecureStorage = secure_storage,
@@ -71,6 +73,19 @@ export class auth_state extends ChangeNotifier {
   ) {
     super();
     void this.init_logged_in();
+  }
+
+  /**
+   * Tells `listener` whenever a restore has read the user from the server's answer: `user` is set, but the
+   * restore still writes the renewed token before it ends and notifies, and may yet sign out if that write
+   * fails. Start-up uses it to ask early for what the first screen will show. A listener must not throw.
+   */
+  addUserReadListener(listener: (user: User) => void): void {
+    this._user_read_listeners.add(listener);
+  }
+
+  removeUserReadListener(listener: (user: User) => void): void {
+    this._user_read_listeners.delete(listener);
   }
 
   private _signed_out(): void {
@@ -104,7 +119,9 @@ export class auth_state extends ChangeNotifier {
       if (!is_record(data)) throw new TypeError('session answer is not an object');
       const user_json = data['user'];
       if (!is_record(user_json)) throw new TypeError('session answer has no "user" object');
-      this.user = User.fromJson({ ...user_json });
+      const user = User.fromJson({ ...user_json });
+      this.user = user;
+      for (const listener of [...this._user_read_listeners]) listener(user);
       const renewed = data['session_token'];
       // The renewed token is for the next restore or sign-out, which read the store again.
       if (typeof renewed === 'string') await this._storage.write(renewed);

@@ -9,6 +9,8 @@ export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
   /** When set, every operation rejects with it (a store that does not answer). */
   failure: Error | undefined;
+  /** When set, writes wait for it before they store anything (a slow store). */
+  writes_held: Promise<void> | undefined;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -20,6 +22,7 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    await this.writes_held;
     this._check();
     this.entries.set(key, value);
   }
