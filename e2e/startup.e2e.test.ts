@@ -181,7 +181,7 @@ describe('the first load', () => {
 });
 
 describe('a returning customer', () => {
-  it('sees the first machine card, with no error, when the app is opened again; each list is asked for once', async () => {
+  it("sees the first machine card, with no error, when the app is opened again; each list is asked for once, the store read through the page's early open", async () => {
     const { page, close } = await returning_customer();
     try {
       const errors = watch_errors(page);
@@ -190,12 +190,24 @@ describe('a returning customer', () => {
         const path = new URL(request.url()).pathname;
         if (/^\/(machine|request\/machine-registration)\/user\//.test(path)) lists.push(path);
       });
+      // Where each opening of a database comes from: the page's own script, or the app's files.
+      await page.addInitScript(() => {
+        const open = IDBFactory.prototype.open;
+        const openers: string[] = [];
+        Object.assign(window, { __openers: openers });
+        IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+          openers.push(/\/assets\//.test(new Error().stack ?? '') ? 'app' : 'page');
+          return open.apply(this, args);
+        };
+      });
       await page.goto(app_url());
       await first_card(page).waitFor();
       expect(await failure(page).count()).toBe(0);
       expect(errors).toEqual([]);
       // Start-up asks for the machines tab's lists and the tab takes that load: no second round.
       expect(lists.sort()).toEqual(['/machine/user/42', '/request/machine-registration/user/42']);
+      // The stored session is read through the database that the page opened before the app's code came.
+      expect(await page.evaluate(() => (window as unknown as { __openers: string[] }).__openers)).toEqual(['page']);
     } finally {
       await close();
     }

@@ -135,6 +135,37 @@ describe("the web store's database", () => {
     expect([asked, idb.opened]).toEqual([1, 1]);
   });
 
+  /** A database as far as a read goes: every store answers `value` for any name, and counts the reads. */
+  function database(value: unknown): { db: IDBDatabase; reads: number } {
+    const seen = { reads: 0 };
+    const store = {
+      get: () => {
+        seen.reads++;
+        const request = { result: value } as { result: unknown; onsuccess?: () => void };
+        queueMicrotask(() => request.onsuccess?.());
+        return request;
+      },
+    };
+    const db = { transaction: () => ({ objectStore: () => store }) };
+    return Object.assign(seen, { db: db as unknown as IDBDatabase });
+  }
+
+  it("reads through the database that the page opened, and opens it itself only where the page's open came to nothing", async () => {
+    const listed = async () => [{ name: 'secure_store' }];
+    const entry = { iv: new Uint8Array(12), data: new ArrayBuffer(4) };
+    const page_opened = database(entry);
+    const idb = factory(listed);
+    const backend = new IndexedDbBackend(idb.factory, undefined, Promise.resolve(page_opened.db));
+    expect(await backend.get('session_token')).toEqual(entry);
+    expect(await backend.get('session_token')).toEqual(entry);
+    expect([page_opened.reads, idb.opened]).toEqual([2, 0]);
+    for (const early of [Promise.resolve(undefined), Promise.reject(new DOMException('aborted', 'AbortError'))]) {
+      const own = factory(listed);
+      await expect(new IndexedDbBackend(own.factory, undefined, early).get('session_token')).rejects.toThrow('opened');
+      expect(own.opened).toBe(1);
+    }
+  });
+
   it.each([
     ['it is listed', async () => [{ name: 'secure_store' }]],
     ['the browser cannot list its databases', undefined],

@@ -135,15 +135,28 @@ export class IndexedDbBackend implements SealedBackend {
 
   /**
    * `early_databases`: the page's own listing of the databases, asked before this code arrived (index.html),
-   * which answers the first look at whether the database exists.
+   * which answers the first look at whether the database exists. `early_database`: the database as the
+   * page opened it when that listing held it, taken by the first open; undefined or a failure there, and
+   * this code opens it itself.
    */
   constructor(
     private readonly _factory?: IDBFactory,
     private _early_databases?: Promise<IDBDatabaseInfo[]>,
+    private _early_database?: Promise<IDBDatabase | undefined>,
   ) {}
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const early = this._early_database;
+    this._early_database = undefined;
+    this._db ??= early ? early.then((db) => db ?? this._open_here(), () => this._open_here()) : this._open_here();
+    this._db.catch(() => {
+      this._db = undefined;
+    });
+    return this._db;
+  }
+
+  private _open_here(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const req = (this._factory ?? indexedDB).open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
@@ -153,10 +166,6 @@ export class IndexedDbBackend implements SealedBackend {
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
       req.onblocked = () => reject(new Error('IndexedDB open blocked'));
     });
-    this._db.catch(() => {
-      this._db = undefined;
-    });
-    return this._db;
   }
 
   private async _store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
@@ -226,8 +235,12 @@ export function web_secure_store(): SecureStore {
   // Not in Node (tests, tools), which has no page.
   const page = typeof window === 'undefined' ? undefined : window;
   const early = page?.__early_databases;
-  if (page) page.__early_databases = undefined;
-  return new EncryptedStore(new IndexedDbBackend(undefined, early));
+  const early_database = page?.__early_database;
+  if (page) {
+    page.__early_databases = undefined;
+    page.__early_database = undefined;
+  }
+  return new EncryptedStore(new IndexedDbBackend(undefined, early, early_database));
 }
 
 /**
