@@ -57,6 +57,8 @@ const own_file = (source: string): string => {
 };
 
 const HOME = 'src/app/home.tsx';
+/** What the home brings once it has been drawn: the other two tabs and the delete question. */
+const AFTER_HOME = ['src/repairs/repairs_page.tsx', 'src/periodic_checks/periodic_checks_page.tsx', 'src/ui/confirm_delete_view.tsx'];
 const FORMS = ['src/machines/request_machine_registration.tsx', 'src/repairs/request_machine_repair.tsx'];
 const PHOTO = 'src/repairs/fault_photo/shrink_image.ts';
 
@@ -77,6 +79,20 @@ function watch_scripts(page: Page): string[] {
     if (pathname.endsWith('.js')) scripts.push(pathname.slice(1));
   });
   return scripts;
+}
+
+/** Holds the browser's idle moments back until `release_idle` lets them come. */
+function hold_idle(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    window.requestIdleCallback = (callback) => held.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
+    window.cancelIdleCallback = () => undefined;
+    Object.assign(window, { idle: () => held.splice(0).forEach((run) => run()) });
+  });
+}
+
+function release_idle(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { idle: () => void }).idle());
 }
 
 /** Errors the page reports: uncaught ones and those written to the console. */
@@ -127,20 +143,14 @@ describe('the first load', () => {
     let scripts: string[] = [];
     const { context, page } = await browser.open(async (page) => {
       scripts = watch_scripts(page);
-      // The browser's idle moments are held back until the test lets them come.
-      await page.addInitScript(() => {
-        const held: (() => void)[] = [];
-        window.requestIdleCallback = (callback) => held.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
-        window.cancelIdleCallback = () => undefined;
-        Object.assign(window, { idle: () => held.splice(0).forEach((run) => run()) });
-      });
+      await hold_idle(page);
     });
     try {
       await send_button(page).waitFor();
       await page.waitForLoadState('networkidle');
       expect([...scripts].sort()).toEqual([...first_load_scripts(web_dir())].sort());
 
-      await page.evaluate(() => (window as unknown as { idle: () => void }).idle());
+      await release_idle(page);
       const home = own_file(HOME);
       await until(() => scripts.includes(home), 'the home to be fetched');
       await page.waitForLoadState('networkidle');
@@ -212,6 +222,28 @@ describe('a returning customer', () => {
       await close();
     }
   });
+
+  it('is drawn with the machines tab only; the other tabs and the delete question come once the browser is idle', async () => {
+    const { page, close } = await returning_customer();
+    try {
+      const scripts = watch_scripts(page);
+      await hold_idle(page);
+      await page.goto(app_url());
+      await first_card(page).waitFor();
+      await page.waitForLoadState('networkidle');
+      const later = AFTER_HOME.map(own_file);
+      expect(scripts).toContain(own_file(HOME));
+      for (const file of later) expect(scripts).not.toContain(file);
+      await release_idle(page);
+      await until(() => later.every((file) => scripts.includes(file)), 'the other tabs and the delete question to be fetched');
+      // Selected now, a tab is there at once, with no failure.
+      await page.locator('nav button').nth(1).click();
+      await page.getByRole('tab').first().waitFor();
+      expect(await failure(page).count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('a part of the app that cannot be loaded', () => {
@@ -231,6 +263,17 @@ describe('a part of the app that cannot be loaded', () => {
       // The page can still be left.
       around: async (page: Page) => expect(await page.getByRole('button', { name: 'بازگشت' }).count()).toBe(1),
       loaded: (page: Page) => page.getByLabel('شرح مشکل'),
+    },
+    {
+      part: 'the repairs tab, in its place',
+      source: AFTER_HOME[0],
+      open: async (page: Page) => {
+        await first_card(page).waitFor();
+        await page.locator('nav button').nth(1).click();
+      },
+      // The home stands around it: another tab can still be selected.
+      around: async (page: Page) => expect(await page.getByRole('navigation').count()).toBe(1),
+      loaded: (page: Page) => page.getByRole('tab').first(),
     },
   ])('$part: the message, and the retry brings it once the connection is back', async ({ source, open, around, loaded }) => {
     const { page, close } = await returning_customer();

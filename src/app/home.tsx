@@ -1,21 +1,23 @@
 /**
  * The home: the top bar, the selected tab's page and the navigation bar of the three tabs. A tab page
- * that is left is discarded; selected again, it starts afresh and loads its lists anew.
+ * that is left is discarded; selected again, it starts afresh and loads its lists anew. The machines tab
+ * comes with the home's code; the other two are chunks of their own (tab_chunks.ts), and while one is
+ * still coming its place shows the spinner that the tab shows while it loads.
  */
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Box, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MachinesPage } from '../machines/machines_page';
-import { PeriodicChecksPage } from '../periodic_checks/periodic_checks_page';
-import { RepairsPage } from '../repairs/repairs_page';
 import { navigation_bar_colours } from '../theme/theme';
 import { CustomAppBar } from '../ui/app_bar';
-import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
+import { Centred } from '../ui/centred_text';
+import { ChunkView, usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useSnackBarClearance } from '../ui/messenger';
 import { usePageCovered } from '../ui/navigation';
 import { MachineIcon } from './machine_icon';
 import { menu_chunk } from './menu_chunk';
+import { periodic_checks_tab_chunk, repairs_tab_chunk } from './tab_chunks';
 
 const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
   // The machines label ends with a zero-width non-joiner.
@@ -26,18 +28,28 @@ const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
 
 const NAVIGATION_BAR_HEIGHT = 80;
 
+const tab_loading = (
+  <Centred>
+    <CircularProgress />
+  </Centred>
+);
+
 /** The home's three tab pages, in the order of the navigation bar. */
 const PAGES: readonly ReactNode[] = [
   <MachinesPage key="machines" />,
-  <RepairsPage key="repairs" />,
-  <PeriodicChecksPage key="periodic_checks" />,
+  <ChunkView key="repairs" chunk={repairs_tab_chunk} fallback={tab_loading}>
+    {({ RepairsPage }) => <RepairsPage />}
+  </ChunkView>,
+  <ChunkView key="periodic_checks" chunk={periodic_checks_tab_chunk} fallback={tab_loading}>
+    {({ PeriodicChecksPage }) => <PeriodicChecksPage />}
+  </ChunkView>,
 ];
 
 export function Home({ selected_index, on_select }: { selected_index: number; on_select: (index: number) => void }): ReactNode {
   // Snack bars stand above the navigation bar, as long as no page covers the home.
   useSnackBarClearance(NAVIGATION_BAR_HEIGHT, !usePageCovered());
-  // The menu that the top bar opens.
-  usePrefetchWhenIdle([menu_chunk]);
+  // The menu that the top bar opens, and the other two tabs.
+  usePrefetchWhenIdle([menu_chunk, repairs_tab_chunk, periodic_checks_tab_chunk]);
   return (
     <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <CustomAppBar is_home_page />

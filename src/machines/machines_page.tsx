@@ -17,6 +17,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Virtuoso } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
 import { Centred, CentredText } from '../ui/centred_text';
+import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
 import { useSnackBarHeight } from '../ui/messenger';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useListLoad } from '../ui/list_loading';
@@ -48,8 +49,9 @@ export function MachinesPage(): ReactNode {
   const { reload } = state;
   // One function for every request card, so that a card is drawn again only when its entry changes.
   const on_request_updated = useCallback(() => void reload(), [reload]);
-  // The forms that the cards and the add button open, once the list is up (not while it is still coming).
-  usePrefetchWhenIdle([registration_form_chunk, repair_form_chunk], !state.loading);
+  // The forms that the cards and the add button open, and the delete question, once the list is up (not
+  // while it is still coming).
+  usePrefetchWhenIdle([registration_form_chunk, repair_form_chunk, confirm_dialog_chunk], !state.loading);
 
   const add = async (): Promise<void> => {
     if (!_user) return;

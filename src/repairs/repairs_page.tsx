@@ -13,6 +13,7 @@ import { get_repair_requests, get_services, read_list, success_rule } from '../c
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useListLoad } from '../ui/list_loading';
 import { Centred, CentredText } from '../ui/centred_text';
+import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
 import { integer_of, is_record } from '../util/records';
@@ -192,8 +193,9 @@ export function RepairsPage(): ReactNode {
     return { services: read_list(services_answer.value, success_rule.any_2xx), repair_requests: read_list(requests_answer.value, success_rule.any_2xx) };
   };
   const { loading, failed: load_failed, lists, reload } = useListLoad(_user && (() => _load_data(_user)), no_lists);
-  // The form that the request cards open, once the lists are up (not while they are still coming).
-  usePrefetchWhenIdle([repair_form_chunk], !loading);
+  // The form that the request cards open and the delete question, once the lists are up (not while they
+  // are still coming).
+  usePrefetchWhenIdle([repair_form_chunk, confirm_dialog_chunk], !loading);
   const { services, repair_requests } = lists;
 
   if (loading) {

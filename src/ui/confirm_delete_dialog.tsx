@@ -13,58 +13,29 @@
  *   const [confirm_delete, confirm_dialog] = useConfirmDelete();
  *   if (!(await confirm_delete())) return;   // false for "لغو", a tap beside the dialog or the back action
  *
- * The dialog can also be drawn by itself: <ConfirmDeleteDialog open={open} on_answer={(yes) => ...} />.
+ * The dialog itself is in confirm_delete_view.tsx, a chunk of its own; until it has come (it is fetched once
+ * the list is up) a question shows nothing, and a chunk that cannot be loaded shows its message and retry
+ * where the dialog would be drawn.
  */
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { delete_texts as card_delete_texts, unusable_record_text } from '../util/card_texts';
 import { failure_text } from '../config/http_client';
+import { Chunk } from '../util/chunk';
+import { ChunkView } from './lazy_chunk';
 import { useMessenger } from './messenger';
-import { useBackClose, usePageShown } from './navigation';
+import { usePageShown } from './navigation';
 import { useSingleFlight } from './single_flight';
 
-export const CONFIRM_DELETE_TITLE = 'از حذف مطمئن هستید؟';
-export const CONFIRM_DELETE_CONTENT = 'این عمل قابل بازگشت نیست.';
-export const CONFIRM_DELETE_YES = 'حذف';
-export const CONFIRM_DELETE_NO = 'لغو';
+export { CONFIRM_DELETE_CONTENT, CONFIRM_DELETE_NO, CONFIRM_DELETE_TITLE, CONFIRM_DELETE_YES } from './confirm_delete_texts';
+
+/** The dialog's code: fetched once a list of cards that can ask is up, and needed by the first question. */
+export const confirm_dialog_chunk = new Chunk(() => import('./confirm_delete_view'));
 
 export const delete_texts = {
   ...card_delete_texts,
   // The record lacks the identifier that the server needs, so nothing can be sent.
   unusable: unusable_record_text,
 } as const;
-
-export interface ConfirmDeleteDialogProps {
-  open: boolean;
-  /** Called once per opening: true for "حذف", false for every other way of closing. */
-  on_answer: (yes: boolean) => void;
-}
-
-export function ConfirmDeleteDialog({ open, on_answer }: ConfirmDeleteDialogProps): ReactNode {
-  useBackClose(open, () => on_answer(false));
-  return (
-    <Dialog
-      dir="rtl"
-      open={open}
-      onClose={() => on_answer(false)}
-      aria-labelledby="confirm-delete-title"
-      aria-describedby="confirm-delete-content"
-    >
-      <DialogTitle id="confirm-delete-title">{CONFIRM_DELETE_TITLE}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="confirm-delete-content">{CONFIRM_DELETE_CONTENT}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button color="error" variant="contained" disableElevation onClick={() => on_answer(true)}>
-          {CONFIRM_DELETE_YES}
-        </Button>
-        <Button variant="text" onClick={() => on_answer(false)}>
-          {CONFIRM_DELETE_NO}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /**
  * Returns a function that shows the dialog and resolves with the answer, and the dialog element that the
@@ -102,7 +73,12 @@ export function useConfirmDelete(): [confirm_delete: () => Promise<boolean>, dia
     [],
   );
 
-  return [confirm_delete, asked ? <ConfirmDeleteDialog key="confirm-delete" open={open} on_answer={answer} /> : null];
+  const dialog = (
+    <ChunkView key="confirm-delete" chunk={confirm_dialog_chunk}>
+      {({ ConfirmDeleteDialog }) => <ConfirmDeleteDialog open={open} on_answer={answer} />}
+    </ChunkView>
+  );
+  return [confirm_delete, asked ? dialog : null];
 }
 
 /**
