@@ -82,8 +82,8 @@ function watch_scripts(page: Page): string[] {
 }
 
 /** Holds the browser's idle moments back until `release_idle` lets them come. */
-function hold_idle(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function hold_idle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const held: (() => void)[] = [];
     window.requestIdleCallback = (callback) => held.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
     window.cancelIdleCallback = () => undefined;

@@ -4,7 +4,8 @@ import { early_token_read } from './app/early_token_read';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, app_registry } from './app/app_root';
 import { app_info } from './app/app_info';
-import { first_screen_known } from './app/first_screen';
+import { FIRST_SCREEN_WAIT_MS, first_screen_known } from './app/first_screen';
+import { read_home_customer } from './app/home_customer';
 import { read_app_identity } from './platform/app_identity';
 import { register_plugins, startup_plugins } from './platform/plugins';
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const registry = app_registry(info, { first_read: early_token_read });
   // A moment for the version check and the stored session, so that the first screen drawn is usually the one
   // they lead to, in one drawing with the frame around it.
-  await first_screen_known(registry);
+  await first_screen_known(registry, FIRST_SCREEN_WAIT_MS, { token: early_token_read, customer: read_home_customer() });
   root.render(<AppRoot registry={registry} />);
 }
 

@@ -17,6 +17,7 @@ import { app_config } from '../config/app_config';
 import { app_info } from './app_info';
 import { auth_state, type SessionEndpoints } from '../session/authorization_state';
 import { CustomerApp } from './customer_app';
+import { follow_home_customer } from './home_customer';
 import { signed_in_chunks } from './chunks';
 import { menu_chunk } from './menu_chunk';
 import { MessageCenter } from './message_center';
@@ -81,7 +82,11 @@ class StartupStorage extends SecureStorage {
 export function app_registry(info: app_info, options: RegistryOptions = {}): Registry {
   const registry = new Registry();
   const storage = new StartupStorage(options.storage ?? secure_storage, options.first_read);
-  registry.register(auth_state, () => new auth_state(info, storage, options.session_api));
+  registry.register(auth_state, () => {
+    const session = new auth_state(info, storage, options.session_api);
+    follow_home_customer(session);
+    return session;
+  });
   registry.register(MessageCenter, () => new MessageCenter());
   registry.register(VersionPolicyState, () => new VersionPolicyState(info, options.policy_api));
   registry.register(app_config, () => options.config ?? new app_config());

@@ -13,6 +13,7 @@ import { list_chunk } from '../ui/lazy_list';
 import { menu_chunk } from './menu_chunk';
 import { _home, type RootScreen } from './customer_app';
 import { first_screen_known } from './first_screen';
+import { read_home_customer } from './home_customer';
 import { VersionPolicyState } from './version_policy_state';
 
 vi.mock('../machines/machines_page', async () => ({ MachinesPage: (await import('../test/tab_probe')).probe('machines') }));
@@ -155,11 +156,11 @@ describe("start-up's first drawing", () => {
 });
 
 describe("start-up's ask for the machines lists", () => {
-  const lists = ['/machine/user/42', '/request/machine-registration/user/42'];
-  /** The calls to each of the lists that carried `token`. */
-  async function list_calls(token: string): Promise<number[]> {
+  const lists_of = (id: number) => [`/machine/user/${id}`, `/request/machine-registration/user/${id}`];
+  /** The calls to each of the lists (of customer 42 unless said) that carried `token`. */
+  async function list_calls(token: string, id = 42): Promise<number[]> {
     return Promise.all(
-      lists.map(async (path) => {
+      lists_of(id).map(async (path) => {
         const { requests } = (await server.control(`/_dev/requests?path=${encodeURIComponent(path)}`)) as { requests: { authorization: string }[] };
         return requests.filter((r) => r.authorization === seen_authorization(token)).length;
       }),
@@ -194,6 +195,38 @@ describe("start-up's ask for the machines lists", () => {
     );
     await waitFor(() => expect(seen).toEqual([screen_after]));
     expect(await list_calls(token)).toEqual(calls);
+  });
+
+  it.each([
+    ['the same customer: their lists, once, beside the restore', 42, [1, 1]],
+    ['another customer: theirs, then the restored customer\'s own once the answer names them', 41, [1, 1]],
+  ] as const)('with a stored token and a last home customer, asks at once for %s', async (_case, hinted, hinted_calls) => {
+    const { token } = await server.sign_in();
+    await server.control('/_dev/next', { method: 'GET', path: '/auth/session/me', delay_ms: 1500 });
+    await render_app_after(
+      async (registry) => {
+        const moment = first_screen_known(registry, 10_000, { token: Promise.resolve(token), customer: hinted });
+        await waitFor(async () => expect(await list_calls(token, hinted)).toEqual(hinted_calls), { timeout: 1000 });
+        // The restore's answer has not come yet.
+        expect(registry.read(auth_state).is_loading).toBe(true);
+        await moment;
+      },
+      { token },
+    );
+    await screen.findByText('tab machines', undefined, { timeout: 10_000 });
+    expect(await list_calls(token, hinted)).toEqual(hinted_calls);
+    expect(await list_calls(token)).toEqual([1, 1]);
+  });
+
+  it('keeps the last home customer while the session is at the home, and forgets them once it has ended', async () => {
+    const { token } = await server.sign_in();
+    const app = render_app({ token });
+    await screen.findByText('tab machines');
+    expect(read_home_customer()).toBe(42);
+    await app.user.click(screen.getByRole('button', { name: 'منو' }));
+    await app.user.click(await screen.findByText('خروج از حساب کاربری'));
+    await screen.findByLabelText('شماره موبایل کاربری');
+    expect(read_home_customer()).toBeUndefined();
   });
 });
 

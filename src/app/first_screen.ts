@@ -6,11 +6,14 @@
  * drawn as it stands, loading page and all, and follows the containers as ever.
  *
  * For the home, the moment also covers its code and its first tab's lists: start-up asks for the machines
- * lists as soon as the session restore has read the customer from the server's answer (while it still
- * writes the renewed token), instead of once the home has been drawn, and the tab takes that load as its
- * first. When the lists are there in time, the first drawing shows them.
+ * lists as soon as it knows whose they are, instead of once the home has been drawn, and the tab takes that
+ * load as its first. That is once the stored token has been read, when this device's last session was at
+ * the home (home_customer.ts): beside the session restore's call; else once the restore has read the
+ * customer from the server's answer (while it still writes the renewed token). A load for another customer
+ * than the restore names is never taken. When the lists are there in time, the first drawing shows them.
  *
- * Usage (start-up): `await first_screen_known(registry)`, then render the root under that registry.
+ * Usage (start-up): `await first_screen_known(registry, FIRST_SCREEN_WAIT_MS, { token, customer })`, then
+ * render the root under that registry.
  */
 import type { Registry } from '../util/change_notifier';
 import { auth_state } from '../session/authorization_state';
@@ -22,17 +25,27 @@ import { VersionPolicyState } from './version_policy_state';
 /** How long the first drawing may wait for the first screen to be known; the page stays blank meanwhile. */
 export const FIRST_SCREEN_WAIT_MS = 150;
 
+/** What start-up knows before the session restore has an answer. */
+export interface EarlyStart {
+  /** The stored token, as the session restore reads it. */
+  token: Promise<string | undefined>;
+  /** The customer this device's last session had at the home, if any. */
+  customer: number | undefined;
+}
+
 /**
  * Creates the session state and the version policy from the registry, in the root's order (which starts the
  * session restore and the version check), and resolves once the root would show neither loading page and,
  * if it is the home, the home's code is there and its first tab's load (started here) has ended, or once
  * `wait_ms` have passed, whichever comes first. Never rejects.
  */
-export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WAIT_MS): Promise<void> {
+export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WAIT_MS, early?: EarlyStart): Promise<void> {
   const session = registry.read(auth_state);
   const policy = registry.read(VersionPolicyState);
   return new Promise<void>((resolve) => {
     let done = false;
+    // The stored token, once read, when there is a customer to ask the lists for.
+    let hinted: { token: string; customer: number } | undefined;
     const finish = (): void => {
       if (done) return;
       done = true;
@@ -47,9 +60,11 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
       if (screen === 'policy_loading') return;
       const user = session.user;
       if (screen === 'session_loading') {
-        // The restore has read the customer and now writes the renewed token. Past the version check, a
-        // customer with a province will see the home: its lists are asked for already, beside that write.
+        // Past the version check, a customer with a province will see the home. Once the restore has read
+        // the customer (it now writes the renewed token), their lists are asked for, beside that write;
+        // before that, those of this device's last home customer, beside the restore's call.
         if (user?.province_id !== undefined) start_machines_first_load(session.session_token, user.id);
+        else if (user === undefined && hinted !== undefined) start_machines_first_load(hinted.token, hinted.customer);
         return;
       }
       if (screen !== 'home' || user === undefined) {
@@ -62,6 +77,20 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
       Promise.allSettled([home_chunk.load(), lists]).then(finish, finish);
     };
     const timer = setTimeout(finish, wait_ms);
+    const customer = early?.customer;
+    if (customer !== undefined) {
+      early?.token.then(
+        (token) => {
+          if (token === undefined || done) return;
+          hinted = { token, customer };
+          // A task later, so that the restore's own call goes out first.
+          setTimeout(() => {
+            if (!done) check();
+          }, 0);
+        },
+        () => undefined,
+      );
+    }
     session.addListener(check);
     session.addUserReadListener(check);
     policy.addListener(check);

@@ -5,6 +5,8 @@ import { afterEach, vi } from 'vitest';
 
 afterEach(() => {
   cleanup();
+  // What the app keeps in the page's storage (the last home customer) belongs to one test.
+  localStorage.clear();
 });
 
 // jsdom has no layout and no ResizeObserver; the virtualised lists need one to mount. Observed

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../util/change_notifier';
+import type { auth_state } from '../session/authorization_state';
+import { follow_home_customer, read_home_customer } from './home_customer';
+
+/** The part of the Storage interface the hint uses, over a map; `refuse` makes every write throw. */
+function storage(initial?: string): Storage & { refuse: boolean; entries: Map<string, string> } {
+  const entries = new Map<string, string>(initial === undefined ? [] : [['home_customer_id', initial]]);
+  const fake = {
+    entries,
+    refuse: false,
+    getItem: (key: string) => entries.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (fake.refuse) throw new DOMException('full', 'QuotaExceededError');
+      entries.set(key, value);
+    },
+    removeItem(key: string) {
+      if (fake.refuse) throw new DOMException('refused', 'SecurityError');
+      entries.delete(key);
+    },
+  };
+  return fake as unknown as Storage & typeof fake;
+}
+
+class FakeSession extends ChangeNotifier {
+  is_loading = true;
+  is_logged_in = false;
+  user: { id: number; province_id: number | undefined } | undefined = undefined;
+
+  set(state: Partial<Pick<FakeSession, 'is_loading' | 'is_logged_in' | 'user'>>): void {
+    Object.assign(this, state);
+    this.notifyListeners();
+  }
+}
+
+describe('the last home customer', () => {
+  it.each([
+    ['42', 42],
+    ['0', 0],
+    [undefined, undefined],
+    ['', undefined],
+    ['4x', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+    [' 42', undefined],
+    ['9007199254740993', undefined],
+  ])('reads %j as %j', (stored, expected) => {
+    expect(read_home_customer(storage(stored))).toBe(expected);
+  });
+
+  it('follows the session: kept while it is at the home, gone once it ends or has no province', () => {
+    const store = storage();
+    const session = new FakeSession();
+    follow_home_customer(session as unknown as auth_state, store);
+    const steps: [Parameters<FakeSession['set']>[0], string | undefined][] = [
+      [{ is_loading: true }, undefined],
+      [{ is_loading: false, is_logged_in: true, user: { id: 7, province_id: 3 } }, '7'],
+      [{ user: { id: 7, province_id: undefined } }, undefined],
+      [{ user: { id: 8, province_id: 0 } }, '8'],
+      [{ is_logged_in: false, user: undefined }, undefined],
+    ];
+    for (const [state, expected] of steps) {
+      session.set(state);
+      expect(store.entries.get('home_customer_id'), JSON.stringify(state)).toBe(expected);
+    }
+  });
+
+  it('leaves the hint as it was when the storage refuses, without failing the session', () => {
+    const store = storage('5');
+    store.refuse = true;
+    const session = new FakeSession();
+    follow_home_customer(session as unknown as auth_state, store);
+    expect(() => session.set({ is_loading: false, is_logged_in: true, user: { id: 7, province_id: 3 } })).not.toThrow();
+    expect(read_home_customer(store)).toBe(5);
+  });
+});
