@@ -186,5 +186,8 @@ describe('the installable web app', () => {
     const png_sizes = manifest.icons.filter((i) => i.type === 'image/png').map((i) => i.sizes);
     expect(png_sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(manifest.icons.some((i) => i.purpose?.split(' ').includes('maskable'))).toBe(true);
+    // Bitmaps only: Chromium draws the icon it picks for the install check in the page's own process, and a
+    // vector one costs a whole document there, in the middle of a returning customer's start.
+    expect(manifest.icons.map((i) => i.type)).toEqual(manifest.icons.map(() => 'image/png'));
   });
 });
