@@ -31,13 +31,15 @@ export interface RegistryOptions {
   config?: app_config;
   /** A read of the stored token already under way (start-up begins one before anything else). */
   first_read?: Promise<string | undefined>;
+  /** True when a stored session is likely before that read has ended (the store's database exists). */
+  store_found?: Promise<boolean>;
 }
 
 /**
  * The session's storage as start-up uses it. Its first read is one already under way, or else begins as
  * the containers are registered, just before the root's first build, so that opening the store overlaps
- * drawing the first screen; and as soon as a read finds a token, the signed-in screens' code starts to come,
- * beside the session restore.
+ * drawing the first screen; and as soon as a stored session is likely (`store_found`) or a read finds a
+ * token, the signed-in screens' code starts to come, beside the session restore.
  */
 class StartupStorage extends SecureStorage {
   private _first: Promise<string | undefined> | undefined;
@@ -45,8 +47,12 @@ class StartupStorage extends SecureStorage {
   constructor(
     private readonly _inner: SecureStorage,
     first_read: Promise<string | undefined> = _inner.read(),
+    store_found: Promise<boolean> = Promise.resolve(false),
   ) {
     super();
+    void store_found.then((found) => {
+      if (found) StartupStorage._prefetch();
+    });
     this._first = first_read.then((token) => this._found(token));
     // Whoever takes the first read handles its failure.
     this._first.catch(() => undefined);
@@ -73,15 +79,19 @@ class StartupStorage extends SecureStorage {
   }
 
   private _found(token: string | undefined): string | undefined {
-    if (token !== undefined) signed_in_chunks.forEach((chunk) => chunk.prefetch());
+    if (token !== undefined) StartupStorage._prefetch();
     return token;
+  }
+
+  private static _prefetch(): void {
+    signed_in_chunks.forEach((chunk) => chunk.prefetch());
   }
 }
 
 /** The four shared containers, registered in this order; each is made when it is first read. */
 export function app_registry(info: app_info, options: RegistryOptions = {}): Registry {
   const registry = new Registry();
-  const storage = new StartupStorage(options.storage ?? secure_storage, options.first_read);
+  const storage = new StartupStorage(options.storage ?? secure_storage, options.first_read, options.store_found);
   registry.register(auth_state, () => {
     const session = new auth_state(info, storage, options.session_api);
     follow_home_customer(session);

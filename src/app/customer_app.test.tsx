@@ -293,6 +293,13 @@ describe("the signed-in screens' code", () => {
     await screen.findByText('tab machines', undefined, { timeout: 10_000 });
   });
 
+  it("starts to come as soon as the store's database is known to exist, before the stored token has been read", async () => {
+    const started = watch_prefetches();
+    const app = render_app({ registry_options: { store_found: Promise.resolve(true), first_read: new Promise(() => undefined) } });
+    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk, list_chunk])));
+    expect(app.auth.is_loading).toBe(true);
+  });
+
   it('without a stored token, starts to come only once the login page has been drawn', async () => {
     await server.control('/_dev/next', { method: 'GET', path: '/app/version-policy', delay_ms: 1000 });
     const started = watch_prefetches();
