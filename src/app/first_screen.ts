@@ -78,8 +78,8 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
     };
     const timer = setTimeout(finish, wait_ms);
     const customer = early?.customer;
-    if (customer !== undefined) {
-      early?.token.then(
+    if (early !== undefined && customer !== undefined) {
+      early.token.then(
         (token) => {
           if (token === undefined || done) return;
           hinted = { token, customer };

@@ -6,12 +6,12 @@
  */
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import { BottomNavigation, BottomNavigationAction, Box, CircularProgress } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MachinesPage } from '../machines/machines_page';
 import { navigation_bar_colours } from '../theme/theme';
 import { CustomAppBar } from '../ui/app_bar';
-import { Centred } from '../ui/centred_text';
+import { CentredSpinner } from '../ui/centred_text';
 import { ChunkView, usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useSnackBarClearance } from '../ui/messenger';
 import { usePageCovered } from '../ui/navigation';
@@ -28,19 +28,13 @@ const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
 
 const NAVIGATION_BAR_HEIGHT = 80;
 
-const tab_loading = (
-  <Centred>
-    <CircularProgress />
-  </Centred>
-);
-
 /** The home's three tab pages, in the order of the navigation bar. */
 const PAGES: readonly ReactNode[] = [
   <MachinesPage key="machines" />,
-  <ChunkView key="repairs" chunk={repairs_tab_chunk} fallback={tab_loading}>
+  <ChunkView key="repairs" chunk={repairs_tab_chunk} fallback={<CentredSpinner />}>
     {({ RepairsPage }) => <RepairsPage />}
   </ChunkView>,
-  <ChunkView key="periodic_checks" chunk={periodic_checks_tab_chunk} fallback={tab_loading}>
+  <ChunkView key="periodic_checks" chunk={periodic_checks_tab_chunk} fallback={<CentredSpinner />}>
     {({ PeriodicChecksPage }) => <PeriodicChecksPage />}
   </ChunkView>,
 ];

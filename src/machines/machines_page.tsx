@@ -12,11 +12,11 @@
  * leaves, so it can still be pressed.
  */
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
-import { Box, CircularProgress, Fab } from '@mui/material';
+import { Box, Fab } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Virtuoso } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
-import { Centred, CentredText } from '../ui/centred_text';
+import { CentredSpinner, CentredText } from '../ui/centred_text';
 import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
 import { useSnackBarHeight } from '../ui/messenger';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
@@ -61,11 +61,7 @@ export function MachinesPage(): ReactNode {
   };
 
   if (state.loading) {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
+    return <CentredSpinner />;
   }
   if (state.failed) return <CentredText text={t.load_failed} />;
 

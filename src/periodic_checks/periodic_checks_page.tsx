@@ -3,13 +3,13 @@
  * the server's order. Read-only: no actions, no refresh gesture. The home makes the page anew each time
  * the tab is selected, and each new page loads the list once.
  */
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Virtuoso } from '../ui/lazy_list';
 import { auth_state } from '../session/authorization_state';
 import { get_periodic_checks, read_list, success_rule } from '../config/endpoints';
 import { create_plain_client, type HttpClient } from '../config/http_client';
-import { Centred, CentredText } from '../ui/centred_text';
+import { CentredSpinner, CentredText } from '../ui/centred_text';
 import { useListLoad } from '../ui/list_loading';
 import { useRead } from '../ui/state';
 import { PeriodicCheckRow } from './periodic_check_row';
@@ -43,11 +43,7 @@ export function PeriodicChecksPage(): ReactNode {
   );
 
   if (loading) {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
+    return <CentredSpinner />;
   }
   if (failed) return <CentredText text={_load_failed_text} />;
   if (checks.length === 0) return <CentredText text={_no_checks_text} />;

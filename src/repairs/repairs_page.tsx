@@ -5,14 +5,14 @@
  * Usage: `<RepairsPage />` as the body of the home's second tab; it reads the signed-in user once and
  * loads both lists when it starts. Leaving the tab discards it; selecting the tab again starts afresh.
  */
-import { Box, CircularProgress, Tab, Tabs } from '@mui/material';
+import { Box, Tab, Tabs } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
 import { get_repair_requests, get_services, read_list, success_rule } from '../config/endpoints';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useListLoad } from '../ui/list_loading';
-import { Centred, CentredText } from '../ui/centred_text';
+import { CentredSpinner, CentredText } from '../ui/centred_text';
 import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
@@ -199,11 +199,7 @@ export function RepairsPage(): ReactNode {
   const { services, repair_requests } = lists;
 
   if (loading) {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
+    return <CentredSpinner />;
   }
   if (load_failed) {
     return <CentredText text={load_failed_text} />;

@@ -3,13 +3,13 @@
  * list), centred in the room the tab has.
  *
  * Usage:
- *   if (loading) return <Centred><CircularProgress /></Centred>;
+ *   if (loading) return <CentredSpinner />;
  *   if (failed) return <CentredText text="..." />;   // in the body-large text style
  */
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-export function Centred({ children }: { children: ReactNode }): ReactNode {
+function Centred({ children }: { children: ReactNode }): ReactNode {
   return (
     <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
       {children}
@@ -21,6 +21,15 @@ export function CentredText({ text }: { text: string }): ReactNode {
   return (
     <Centred>
       <Typography variant="bodyLarge">{text}</Typography>
+    </Centred>
+  );
+}
+
+/** The spinner of a tab whose list is still coming (or whose code is, or its list library's). */
+export function CentredSpinner(): ReactNode {
+  return (
+    <Centred>
+      <CircularProgress />
     </Centred>
   );
 }

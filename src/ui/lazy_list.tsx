@@ -8,10 +8,9 @@
  * The first row is built with the list itself, so that it is drawn in the same frame; the library builds
  * the others, up to 800 pixels beyond the visible area, once it has measured the list's room, a frame later.
  */
-import { CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { VirtuosoProps } from 'react-virtuoso';
-import { Centred } from './centred_text';
+import { CentredSpinner } from './centred_text';
 import { Chunk } from '../util/chunk';
 import { ChunkView } from './lazy_chunk';
 
@@ -21,11 +20,7 @@ export function Virtuoso<D, C = unknown>(props: VirtuosoProps<D, C>): ReactNode 
   return (
     <ChunkView
       chunk={list_chunk}
-      fallback={
-        <Centred>
-          <CircularProgress />
-        </Centred>
-      }
+      fallback={<CentredSpinner />}
     >
       {({ Virtuoso: List }) => <List<D, C> initialItemCount={Math.min(1, props.totalCount ?? props.data?.length ?? 0)} {...props} />}
     </ChunkView>
