@@ -57,13 +57,8 @@ const own_file = (source: string): string => {
 };
 
 const HOME = 'src/app/home.tsx';
-/** What the home brings once it has been drawn: the other two tabs, the delete question and the add button's tooltip. */
-const AFTER_HOME = [
-  'src/repairs/repairs_page.tsx',
-  'src/periodic_checks/periodic_checks_page.tsx',
-  'src/ui/confirm_delete_view.tsx',
-  'node_modules/@mui/material/Tooltip/index.mjs',
-];
+/** What the home brings once it has been drawn: the other two tabs and the delete question. */
+const AFTER_HOME = ['src/repairs/repairs_page.tsx', 'src/periodic_checks/periodic_checks_page.tsx', 'src/ui/confirm_delete_view.tsx'];
 const FORMS = ['src/machines/request_machine_registration.tsx', 'src/repairs/request_machine_repair.tsx'];
 const PHOTO = 'src/repairs/fault_photo/shrink_image.ts';
 
@@ -228,7 +223,7 @@ describe('a returning customer', () => {
     }
   });
 
-  it('is drawn with the machines tab only; the other tabs, the delete question and the tooltip come once the browser is idle', async () => {
+  it('is drawn with the machines tab only; the other tabs and the delete question come once the browser is idle', async () => {
     const { page, close } = await returning_customer();
     try {
       const scripts = watch_scripts(page);
@@ -240,7 +235,7 @@ describe('a returning customer', () => {
       expect(scripts).toContain(own_file(HOME));
       for (const file of later) expect(scripts).not.toContain(file);
       await release_idle(page);
-      await until(() => later.every((file) => scripts.includes(file)), 'the other tabs, the delete question and the tooltip to be fetched');
+      await until(() => later.every((file) => scripts.includes(file)), 'the other tabs and the delete question to be fetched');
       // Selected now, a tab is there at once, with no failure.
       await page.locator('nav button').nth(1).click();
       await page.getByRole('tab').first().waitFor();

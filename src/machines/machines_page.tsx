@@ -12,7 +12,7 @@
  * leaves, so it can still be pressed.
  */
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
-import { Box, Fab } from '@mui/material';
+import { Box, Fab, Tooltip } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Virtuoso } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
@@ -21,7 +21,6 @@ import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
 import { useSnackBarHeight } from '../ui/messenger';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useListLoad } from '../ui/list_loading';
-import { LazyTooltip } from '../ui/lazy_tooltip';
 import { useNavigator } from '../ui/navigation';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
@@ -105,11 +104,11 @@ export function MachinesPage(): ReactNode {
           transition: theme.transitions.create('transform', { duration: theme.transitions.duration.short }),
         })}
       >
-        <LazyTooltip title={t.add_machine_tooltip}>
+        <Tooltip title={t.add_machine_tooltip}>
           <Fab color="primary" aria-label={t.add_machine_tooltip} onClick={() => void add()}>
             <PlaylistAddIcon />
           </Fab>
-        </LazyTooltip>
+        </Tooltip>
       </Box>
     </Box>
   );
