@@ -191,7 +191,7 @@ describe('the first load', () => {
 });
 
 describe('a returning customer', () => {
-  it("sees the first machine card, with no error, when the app is opened again; each list is asked for once, the store read through the page's early open", async () => {
+  it("sees the first machine card, with no error, when the app is opened again; each list is asked for once, the store read through the page's early open and read", async () => {
     const { page, close } = await returning_customer();
     try {
       const errors = watch_errors(page);
@@ -200,14 +200,22 @@ describe('a returning customer', () => {
         const path = new URL(request.url()).pathname;
         if (/^\/(machine|request\/machine-registration)\/user\//.test(path)) lists.push(path);
       });
-      // Where each opening of a database comes from: the page's own script, or the app's files.
+      // Where each opening of a database, and each read of a single record, comes from: the page's own
+      // script, or the app's files.
       await page.addInitScript(() => {
+        const from = () => (/\/assets\//.test(new Error().stack ?? '') ? 'app' : 'page');
         const open = IDBFactory.prototype.open;
+        const get = IDBObjectStore.prototype.get;
         const openers: string[] = [];
-        Object.assign(window, { __openers: openers });
+        const readers: string[] = [];
+        Object.assign(window, { __openers: openers, __readers: readers });
         IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
-          openers.push(/\/assets\//.test(new Error().stack ?? '') ? 'app' : 'page');
+          openers.push(from());
           return open.apply(this, args);
+        };
+        IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
+          readers.push(from());
+          return get.apply(this, args);
         };
       });
       await page.goto(app_url());
@@ -216,8 +224,13 @@ describe('a returning customer', () => {
       expect(errors).toEqual([]);
       // Start-up asks for the machines tab's lists and the tab takes that load: no second round.
       expect(lists.sort()).toEqual(['/machine/user/42', '/request/machine-registration/user/42']);
-      // The stored session is read through the database that the page opened before the app's code came.
-      expect(await page.evaluate(() => (window as unknown as { __openers: string[] }).__openers)).toEqual(['page']);
+      // The stored session is read through the database that the page opened before the app's code came,
+      // from what the page read there: the app reads no record itself.
+      const seen = await page.evaluate(() => {
+        const { __openers, __readers } = window as unknown as { __openers: string[]; __readers: string[] };
+        return { openers: __openers, readers: __readers };
+      });
+      expect(seen).toEqual({ openers: ['page'], readers: [] });
     } finally {
       await close();
     }

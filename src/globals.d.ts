@@ -9,6 +9,14 @@ interface Window {
   __early_databases?: Promise<IDBDatabaseInfo[]>;
   /** The web secure store's database, opened by the page when that listing holds it (undefined when not). */
   __early_database?: Promise<IDBDatabase | undefined>;
+  /** Both of its stores as the page read them from that database, name and value pairs (undefined when not opened). */
+  __early_records?: Promise<EarlyRecords | undefined>;
+}
+
+/** What the page read from the web secure store's database before the app's code came. */
+interface EarlyRecords {
+  keys: [IDBValidKey, unknown][];
+  entries: [IDBValidKey, unknown][];
 }
 
 declare module 'cssjanus' {

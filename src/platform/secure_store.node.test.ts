@@ -135,16 +135,20 @@ describe("the web store's database", () => {
     expect([asked, idb.opened]).toEqual([1, 1]);
   });
 
-  /** A database as far as a read goes: every store answers `value` for any name, and counts the reads. */
+  /** A database as far as reads and writes go: every store answers `value` for any name, and counts the reads. */
   function database(value: unknown): { db: IDBDatabase; reads: number } {
     const seen = { reads: 0 };
+    const answer = (result: unknown) => {
+      const request = { result } as { result: unknown; onsuccess?: () => void };
+      queueMicrotask(() => request.onsuccess?.());
+      return request;
+    };
     const store = {
       get: () => {
         seen.reads++;
-        const request = { result: value } as { result: unknown; onsuccess?: () => void };
-        queueMicrotask(() => request.onsuccess?.());
-        return request;
+        return answer(value);
       },
+      put: () => answer(undefined),
     };
     const db = { transaction: () => ({ objectStore: () => store }) };
     return Object.assign(seen, { db: db as unknown as IDBDatabase });
@@ -163,6 +167,34 @@ describe("the web store's database", () => {
       const own = factory(listed);
       await expect(new IndexedDbBackend(own.factory, undefined, early).get('session_token')).rejects.toThrow('opened');
       expect(own.opened).toBe(1);
+    }
+  });
+
+  it("answers reads from the page's early read of both stores until it first changes the database", async () => {
+    const listed = async () => [{ name: 'secure_store' }];
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const early_entry = { iv: new Uint8Array(12).fill(1), data: new ArrayBuffer(8) };
+    const records = { keys: [['aes-gcm', key]], entries: [['session_token', early_entry]] } as EarlyRecords;
+    const in_database = { iv: new Uint8Array(12).fill(2), data: new ArrayBuffer(4) };
+    const page_opened = database(in_database);
+    const idb = factory(listed);
+    const backend = new IndexedDbBackend(idb.factory, undefined, Promise.resolve(page_opened.db), Promise.resolve(records));
+    expect(await Promise.all([backend.load_key(), backend.get('session_token'), backend.get('other')])).toEqual([
+      key,
+      early_entry,
+      undefined,
+    ]);
+    expect([page_opened.reads, idb.opened]).toEqual([0, 0]);
+    // Once this backend has written, what the page read may be out of date: reads go to the database.
+    await backend.put('session_token', in_database);
+    expect(await backend.get('session_token')).toEqual(in_database);
+    expect(page_opened.reads).toBe(1);
+    // An early read that came to nothing or failed leaves every read to the database.
+    for (const early of [Promise.resolve(undefined), Promise.reject(new DOMException('aborted', 'AbortError'))]) {
+      const own = database(in_database);
+      const other = new IndexedDbBackend(factory(listed).factory, undefined, Promise.resolve(own.db), early);
+      expect(await other.get('session_token')).toEqual(in_database);
+      expect(own.reads).toBe(1);
     }
   });
 

@@ -120,6 +120,9 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const KEY_NAME = 'aes-gcm';
 
+/** Nothing read early to answer from (as opposed to a name the early read did not find). */
+const absent = Symbol('absent');
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -143,7 +146,30 @@ export class IndexedDbBackend implements SealedBackend {
     private readonly _factory?: IDBFactory,
     private _early_databases?: Promise<IDBDatabaseInfo[]>,
     private _early_database?: Promise<IDBDatabase | undefined>,
-  ) {}
+    early_records?: Promise<EarlyRecords | undefined>,
+  ) {
+    this._early_records = early_records?.then(
+      (records) => records && { keys: new Map(records.keys), entries: new Map(records.entries) },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The page's read of both stores, made before this code arrived (index.html): it answers reads until this
+   * backend first changes the database, as a read begun at that moment would. Undefined or a failure there,
+   * and reads go to the database.
+   */
+  private _early_records: Promise<{ keys: Map<IDBValidKey, unknown>; entries: Map<IDBValidKey, unknown> } | undefined> | undefined;
+
+  /** The value the page read under `name`, or `absent` when the page read nothing to answer from. */
+  private async _early_value(store: 'keys' | 'entries', name: string): Promise<unknown> {
+    const records = await this._early_records;
+    return records ? records[store].get(name) : absent;
+  }
+
+  private _changing(): void {
+    this._early_records = undefined;
+  }
 
   private _open(): Promise<IDBDatabase> {
     const early = this._early_database;
@@ -200,18 +226,25 @@ export class IndexedDbBackend implements SealedBackend {
   }
 
   async load_key(): Promise<CryptoKey | undefined> {
-    if (!(await this._exists())) return undefined;
-    const value: unknown = await request((await this._store(KEYS, 'readonly')).get(KEY_NAME));
+    let value = await this._early_value(KEYS, KEY_NAME);
+    if (value === absent) {
+      if (!(await this._exists())) return undefined;
+      value = await request((await this._store(KEYS, 'readonly')).get(KEY_NAME));
+    }
     return value instanceof CryptoKey ? value : undefined;
   }
 
   async save_key(key: CryptoKey): Promise<void> {
+    this._changing();
     await request((await this._store(KEYS, 'readwrite')).put(key, KEY_NAME));
   }
 
   async get(name: string): Promise<SealedEntry | undefined> {
-    if (!(await this._exists())) return undefined;
-    const value: unknown = await request((await this._store(ENTRIES, 'readonly')).get(name));
+    let value = await this._early_value(ENTRIES, name);
+    if (value === absent) {
+      if (!(await this._exists())) return undefined;
+      value = await request((await this._store(ENTRIES, 'readonly')).get(name));
+    }
     if (!value || typeof value !== 'object') return undefined;
     const { iv, data } = value as Record<string, unknown>;
     // Anything else under the name is unreadable: hand it to decryption as garbage so that it is dropped.
@@ -222,10 +255,12 @@ export class IndexedDbBackend implements SealedBackend {
   }
 
   async put(name: string, entry: SealedEntry): Promise<void> {
+    this._changing();
     await request((await this._store(ENTRIES, 'readwrite')).put(entry, name));
   }
 
   async delete(name: string): Promise<void> {
+    this._changing();
     if (!(await this._exists())) return;
     await request((await this._store(ENTRIES, 'readwrite')).delete(name));
   }
@@ -236,11 +271,13 @@ export function web_secure_store(): SecureStore {
   const page = typeof window === 'undefined' ? undefined : window;
   const early = page?.__early_databases;
   const early_database = page?.__early_database;
+  const early_records = page?.__early_records;
   if (page) {
     page.__early_databases = undefined;
     page.__early_database = undefined;
+    page.__early_records = undefined;
   }
-  return new EncryptedStore(new IndexedDbBackend(undefined, early, early_database));
+  return new EncryptedStore(new IndexedDbBackend(undefined, early, early_database, early_records));
 }
 
 /**
