@@ -1,5 +1,8 @@
+import { createTheme } from '@mui/material/styles';
+import { enUS, faIR } from '@mui/material/locale';
 import { describe, expect, it } from 'vitest';
-import { app_theme, device_language } from './app_frame';
+import { main_theme } from '../theme/theme';
+import { app_theme, device_language, rtl_portals } from './app_frame';
 
 describe('language', () => {
   it.each([
@@ -19,5 +22,13 @@ describe('language', () => {
     expect(en.direction).toBe('rtl');
     expect(fa.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).not.toEqual(en.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage);
     expect(fa.palette.primary.main).toBe('#F75D0A');
+  });
+
+  it.each([
+    ['fa', faIR],
+    ['en', enUS],
+  ] as const)('in %s is the one the theme alone makes with those texts, though built from its options in one go', (language, texts) => {
+    const layered = createTheme(main_theme, texts, { direction: 'rtl', components: rtl_portals });
+    expect(JSON.parse(JSON.stringify(app_theme(language)))).toEqual(JSON.parse(JSON.stringify(layered)));
   });
 });

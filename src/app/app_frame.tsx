@@ -11,7 +11,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, faIR } from '@mui/material/locale';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { rtl_styles } from '../theme/rtl_styles';
-import { main_theme } from '../theme/theme';
+import { theme_options } from '../theme/theme';
 
 export type Language = 'fa' | 'en';
 
@@ -27,7 +27,7 @@ export function device_language(languages: readonly string[] = navigator.languag
 const rtl_cache = createCache({ key: 'muirtl', stylisPlugins: [rtl_styles] });
 
 // Portals are attached to <body>; each sets its direction itself rather than relying on the document's.
-const rtl_portals = Object.fromEntries(
+export const rtl_portals = Object.fromEntries(
   ['MuiModal', 'MuiDialog', 'MuiDrawer', 'MuiPopover', 'MuiMenu', 'MuiPopper', 'MuiSnackbar'].map((name) => [
     name,
     { defaultProps: { dir: 'rtl' } },
@@ -35,7 +35,7 @@ const rtl_portals = Object.fromEntries(
 );
 
 export function app_theme(language: Language): Theme {
-  return createTheme(main_theme, language === 'en' ? enUS : faIR, { direction: 'rtl', components: rtl_portals });
+  return createTheme(theme_options, language === 'en' ? enUS : faIR, { direction: 'rtl', components: rtl_portals });
 }
 
 export function AppFrame({ language, children }: { language?: Language; children?: ReactNode }): ReactNode {

@@ -89,3 +89,13 @@ describe('rtl_styles in the emotion cache', () => {
     expect(ours.join('')).not.toBe(inserted(() => undefined, css).join(''));
   });
 });
+
+describe('rtl_styles over many rules', () => {
+  it('gives each declaration its rewriting however often it comes, and after more distinct ones than it keeps', () => {
+    const rule = (i: number): string => `margin-left:${i}px;padding:0 ${i}px 0 0;color:red;`;
+    const expected = (i: number): string[] => inserted(reference_plugin, rule(i));
+    expect(inserted(rtl_styles, rule(1))).toEqual(expected(1));
+    for (let i = 2; i < 2500; i++) inserted(rtl_styles, rule(i));
+    for (const i of [1, 2, 2499]) expect(inserted(rtl_styles, rule(i))).toEqual(expected(i));
+  });
+});

@@ -148,6 +148,24 @@ export function flip_declaration(text: string): string {
   return css;
 }
 
+/**
+ * Declarations already rewritten, by their text: the toolkit's nested components repeat the same ones in
+ * rule after rule (a button's base styles appear again in each button's own rule). Bounded, since styles
+ * that follow a gesture make a new declaration at every step.
+ */
+const flipped = new Map<string, string>();
+const FLIPPED_AT_MOST = 2000;
+
+function flip_remembered(text: string): string {
+  let css = flipped.get(text);
+  if (css === undefined) {
+    css = flip_declaration(text);
+    if (flipped.size >= FLIPPED_AT_MOST) flipped.clear();
+    flipped.set(text, css);
+  }
+  return css;
+}
+
 /** Rewrites the declarations under `element`, skipping one that a noflip comment protects. */
 function flip_children(element: StylisElement): void {
   if (!Array.isArray(element.children)) return;
@@ -156,7 +174,7 @@ function flip_children(element: StylisElement): void {
     if (child.type === COMMENT) {
       if (NOFLIP.test(child.value)) protect = true;
     } else if (child.type === DECLARATION) {
-      if (!protect) child.value = flip_declaration(child.value);
+      if (!protect) child.value = flip_remembered(child.value);
       protect = false;
     } else if (protect) {
       // A noflip comment before a nested block protects that block.

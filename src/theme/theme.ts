@@ -1,4 +1,4 @@
-import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { createTheme, type SxProps, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import arabic_400 from '@fontsource/vazirmatn/files/vazirmatn-arabic-400-normal.woff2?url';
 import arabic_700 from '@fontsource/vazirmatn/files/vazirmatn-arabic-700-normal.woff2?url';
@@ -56,7 +56,14 @@ const font_faces = (
   )
   .join('\n');
 
-export const main_theme = createTheme({
+const body_large: CSSProperties = { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700 };
+
+/**
+ * What the theme is made from. The app builds its theme from these once, with the toolkit's texts in the
+ * device's language (app_frame.tsx); `main_theme` is the theme they make alone, for pages drawn outside the
+ * app's frame.
+ */
+export const theme_options: ThemeOptions = {
   direction: 'rtl',
   palette: {
     mode: 'light',
@@ -69,7 +76,7 @@ export const main_theme = createTheme({
   typography: {
     fontFamily: `${FONT_FAMILY}, sans-serif`,
     displaySmall: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700, color: '#C8C8C8' },
-    bodyLarge: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700 },
+    bodyLarge: body_large,
   },
   components: {
     // One CSS text: an object with a '@font-face' key can hold only one face, and the family needs
@@ -81,7 +88,10 @@ export const main_theme = createTheme({
       defaultProps: { variantMapping: { displaySmall: 'p', bodyLarge: 'p' } },
     },
   },
-});
+};
+
+// Left out of the app's code, which does not use it: building a theme is a noticeable part of start-up.
+export const main_theme = /* @__PURE__ */ createTheme(theme_options);
 
 /** Navigation bar: labels and icons white whatever the destination's state. */
 export const navigation_bar_colours = {
@@ -103,7 +113,7 @@ export const card_sx: SxProps<Theme> = {
 export const shadow_card_sx: SxProps<Theme> = { ...card_sx, boxShadow: faint_shadow };
 
 /** Card titles: the body-large style in the accent colour. */
-export const card_title_sx: SxProps<Theme> = { ...main_theme.typography.bodyLarge, color: accent_colour } as SxProps<Theme>;
+export const card_title_sx: SxProps<Theme> = { ...body_large, color: accent_colour } as SxProps<Theme>;
 
 /** The thin light-grey divider between a card's title block and its details. */
 export const card_divider_sx: SxProps<Theme> = { borderColor: '#E0E0E0', my: 1 };
