@@ -22,8 +22,14 @@ import { home_chunk } from './chunks';
 import { _home } from './customer_app';
 import { VersionPolicyState } from './version_policy_state';
 
-/** How long the first drawing may wait for the first screen to be known; the page stays blank meanwhile. */
-export const FIRST_SCREEN_WAIT_MS = 150;
+/**
+ * How long the first drawing may wait for the first screen to be known; the page stays blank meanwhile, as
+ * it would show the plain loading page, white. On a slow phone the restore, the lists and the home's code
+ * take a few hundred milliseconds of the processor's time after the app's code is ready, even with a near
+ * server; a shorter moment ends in the middle of that work, and the phone then draws a loading page (or the
+ * home without its cards) only to draw the home again a moment later, which costs more than it shows.
+ */
+export const FIRST_SCREEN_WAIT_MS = 400;
 
 /** What start-up knows before the session restore has an answer. */
 export interface EarlyStart {
