@@ -89,10 +89,11 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
         (token) => {
           if (token === undefined || done) return;
           hinted = { token, customer };
-          // A task later, so that the restore's own call goes out first.
-          setTimeout(() => {
+          // After the restore's own step on this read, queued before this one, which sends its call: a task
+          // later would wait behind whatever the phone has queued by then, tens of milliseconds on a slow one.
+          queueMicrotask(() => {
             if (!done) check();
-          }, 0);
+          });
         },
         () => undefined,
       );

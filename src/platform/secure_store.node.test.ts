@@ -190,9 +190,9 @@ describe("the web store's database", () => {
     expect(await backend.get('session_token')).toEqual(in_database);
     expect(page_opened.reads).toBe(1);
     // An early read that came to nothing or failed leaves every read to the database.
-    for (const early of [Promise.resolve(undefined), Promise.reject(new DOMException('aborted', 'AbortError'))]) {
+    for (const early of [() => Promise.resolve(undefined), () => Promise.reject(new DOMException('aborted', 'AbortError'))]) {
       const own = database(in_database);
-      const other = new IndexedDbBackend(factory(listed).factory, undefined, Promise.resolve(own.db), early);
+      const other = new IndexedDbBackend(factory(listed).factory, undefined, Promise.resolve(own.db), early());
       expect(await other.get('session_token')).toEqual(in_database);
       expect(own.reads).toBe(1);
     }
