@@ -4,11 +4,10 @@
  * home is up.
  */
 import { province_select_chunk } from '../account/province_select_chunk';
-import { Chunk } from '../util/chunk';
-import { list_chunk } from '../ui/lazy_list';
+import type { Chunk } from '../util/chunk';
+import { list_chunk } from '../ui/list_chunk';
+import { home_chunk } from './home_chunk';
 import { menu_chunk } from './menu_chunk';
-
-export const home_chunk = new Chunk(() => import('./home'));
 
 /** What a signed-in customer's first screen needs. */
 export const signed_in_chunks: readonly Chunk<unknown>[] = [home_chunk, list_chunk];

@@ -8,8 +8,8 @@ import { mounts } from '../test/tab_probe';
 import { Chunk } from '../util/chunk';
 import { auth_state } from '../session/authorization_state';
 import { province_select_chunk } from '../account/province_select_chunk';
-import { home_chunk } from './chunks';
-import { list_chunk } from '../ui/lazy_list';
+import { home_chunk } from './home_chunk';
+import { list_chunk } from '../ui/list_chunk';
 import { menu_chunk } from './menu_chunk';
 import { _home, type RootScreen } from './customer_app';
 import { first_screen_known } from './first_screen';
@@ -198,17 +198,20 @@ describe("start-up's ask for the machines lists", () => {
   });
 
   it.each([
-    ['the same customer: their lists, once, beside the restore', 42, [1, 1]],
-    ['another customer: theirs, then the restored customer\'s own once the answer names them', 41, [1, 1]],
-  ] as const)('with a stored token and a last home customer, asks at once for %s', async (_case, hinted, hinted_calls) => {
+    ['the same customer: their lists, once, beside the restore', 42, [1, 1], false],
+    ['another customer: theirs, then the restored customer\'s own once the answer names them', 41, [1, 1], false],
+    ['the same customer, while the version check is still open too', 42, [1, 1], true],
+  ] as const)('with a stored token and a last home customer, asks at once for %s', async (_case, hinted, hinted_calls, policy_held) => {
     const { token } = await server.sign_in();
     await server.control('/_dev/next', { method: 'GET', path: '/auth/session/me', delay_ms: 1500 });
+    if (policy_held) await server.control('/_dev/next', { method: 'GET', path: '/app/version-policy', delay_ms: 1500 });
     await render_app_after(
       async (registry) => {
         const moment = first_screen_known(registry, 10_000, { token: Promise.resolve(token), customer: hinted });
         await waitFor(async () => expect(await list_calls(token, hinted)).toEqual(hinted_calls), { timeout: 1000 });
-        // The restore's answer has not come yet.
+        // The restore's answer has not come yet, nor the version check's where it was held.
         expect(registry.read(auth_state).is_loading).toBe(true);
+        expect(registry.read(VersionPolicyState).is_loading).toBe(policy_held);
         await moment;
       },
       { token },

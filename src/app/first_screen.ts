@@ -18,7 +18,7 @@
 import type { Registry } from '../util/change_notifier';
 import { auth_state } from '../session/authorization_state';
 import { start_machines_first_load } from '../machines/machines_lists';
-import { home_chunk } from './chunks';
+import { home_chunk } from './home_chunk';
 import { _home } from './customer_app';
 import { VersionPolicyState } from './version_policy_state';
 
@@ -63,14 +63,17 @@ export function first_screen_known(registry: Registry, wait_ms = FIRST_SCREEN_WA
     };
     const check = (): void => {
       const screen = _home(policy, session);
-      if (screen === 'policy_loading') return;
       const user = session.user;
-      if (screen === 'session_loading') {
-        // Past the version check, a customer with a province will see the home. Once the restore has read
-        // the customer (it now writes the renewed token), their lists are asked for, beside that write;
-        // before that, those of this device's last home customer, beside the restore's call.
-        if (user?.province_id !== undefined) start_machines_first_load(session.session_token, user.id);
-        else if (user === undefined && hinted !== undefined) start_machines_first_load(hinted.token, hinted.customer);
+      if (screen === 'policy_loading' || screen === 'session_loading') {
+        // A customer with a province will see the home unless the version check forbids it, which is rare:
+        // their lists are asked for without waiting for that check. Once the restore has read the customer
+        // (it then writes the renewed token), theirs, beside that write; before that, those of this
+        // device's last home customer, beside the restore's call.
+        if (user?.province_id !== undefined && (session.is_loading || session.is_logged_in)) {
+          start_machines_first_load(session.session_token, user.id);
+        } else if (session.is_loading && user === undefined && hinted !== undefined) {
+          start_machines_first_load(hinted.token, hinted.customer);
+        }
         return;
       }
       if (screen !== 'home' || user === undefined) {

@@ -11,10 +11,9 @@
 import type { ReactNode } from 'react';
 import type { VirtuosoProps } from 'react-virtuoso';
 import { CentredSpinner } from './centred_text';
-import { Chunk } from '../util/chunk';
 import { ChunkView } from './lazy_chunk';
+import { list_chunk } from './list_chunk';
 
-export const list_chunk = new Chunk(() => import('react-virtuoso'));
 
 export function Virtuoso<D, C = unknown>(props: VirtuosoProps<D, C>): ReactNode {
   return (
