@@ -13,6 +13,10 @@
 // The demo customer signs in once per run, through the login and code pages; every returning round takes a
 // copy of that profile, opens the app in it once and then again (the measured load), so the development
 // server's sign-in limits are never reached however many rounds run. It stops by itself.
+//
+// BENCH_AGAINST=<another checkout of this repository, with its node_modules> adds that tree's build as a
+// second candidate (its login and returning loads interleaved with the rest), and prints its medians and the
+// per-round ratios against this tree: for weighing a change side by side before it lands.
 
 import { register } from 'tsx/esm/api';
 import { build } from 'vite';
@@ -29,6 +33,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Builds and profiles go to a temporary folder outside the repository (the linter would read them otherwise).
 const work = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+const against = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : undefined;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const DEMO_PHONE = '09120000001';
@@ -125,14 +130,15 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Builds with the app's own Vite configuration; `input` picks another page of the repository. */
-async function production_build(out_dir, api_url, input) {
+/** Builds with the tree's own Vite configuration; `input` picks another page of the repository. */
+async function production_build(out_dir, api_url, input, tree = root) {
   process.env.VITE_API_BASE_URL = api_url;
   await build({
-    root,
+    root: tree,
+    configFile: path.join(tree, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir: out_dir, emptyOutDir: true, ...(input ? { rollupOptions: { input: path.join(root, input) } } : {}) },
+    build: { outDir: out_dir, emptyOutDir: true, ...(input ? { rollupOptions: { input: path.join(tree, input) } } : {}) },
   });
 }
 
@@ -200,16 +206,42 @@ async function signed_in_profile(dir, app_url, api_url) {
   }
 }
 
+/** The returning customer's load: a copy of the signed-in `template`, the app opened once in it, then again. */
+function returning_run(template, app_url, fresh_dir) {
+  return {
+    dir: () => {
+      const dir = fresh_dir();
+      cpSync(template, dir, { recursive: true, filter: (source) => !path.basename(source).startsWith('Singleton') });
+      return dir;
+    },
+    // The app opened once in the profile (the session restored, the home drawn), closed, and opened again.
+    before: async (context) => {
+      const first = context.pages()[0] ?? (await context.newPage());
+      await first.goto(app_url);
+      await first.locator(`xpath=${MACHINE_CARD}`).first().waitFor();
+      await first.waitForLoadState('networkidle');
+      await context.newPage();
+      await first.close();
+    },
+    url: app_url,
+    xpath: MACHINE_CARD,
+  };
+}
+
 async function main() {
   const api = await start_api();
   const app_dir = path.join(work, 'app');
   const floor_dir = path.join(work, 'floor');
   await production_build(app_dir, api.url);
   await production_build(floor_dir, api.url, FLOOR_PAGE);
+  const other_dir = path.join(work, 'other');
+  if (against) await production_build(other_dir, api.url, undefined, against);
   const app_server = await serve(app_dir);
   const floor_server = await serve(floor_dir);
+  const other_server = against ? await serve(other_dir) : undefined;
   const app_url = `http://127.0.0.1:${app_server.address().port}/`;
   const floor_url = `http://127.0.0.1:${floor_server.address().port}/${FLOOR_PAGE}`;
+  const other_url = other_server && `http://127.0.0.1:${other_server.address().port}/`;
   let profiles = 0;
   const fresh_dir = () => path.join(work, `profile-${++profiles}`);
   try {
@@ -217,6 +249,8 @@ async function main() {
     const floor_size = first_load_gzip(floor_dir, FLOOR_PAGE);
     const template = fresh_dir();
     await bounded(signed_in_profile(template, app_url, api.url), api, 120, 'signing in');
+    const other_template = fresh_dir();
+    if (other_url) await bounded(signed_in_profile(other_template, other_url, api.url), api, 120, 'signing in to the other tree');
 
     const probe = await open_profile(fresh_dir());
     const version = probe.browser()?.version() ?? 'unknown';
@@ -229,24 +263,13 @@ async function main() {
     const runs = {
       floor: { dir: () => fresh_dir(), url: floor_url, xpath: LOGIN_BUTTON },
       app: { dir: () => fresh_dir(), url: app_url, xpath: LOGIN_BUTTON },
-      returning: {
-        dir: () => {
-          const dir = fresh_dir();
-          cpSync(template, dir, { recursive: true, filter: (source) => !path.basename(source).startsWith('Singleton') });
-          return dir;
-        },
-        // The app opened once in the profile (the session restored, the home drawn), closed, and opened again.
-        before: async (context) => {
-          const first = context.pages()[0] ?? (await context.newPage());
-          await first.goto(app_url);
-          await first.locator(`xpath=${MACHINE_CARD}`).first().waitFor();
-          await first.waitForLoadState('networkidle');
-          await context.newPage();
-          await first.close();
-        },
-        url: app_url,
-        xpath: MACHINE_CARD,
-      },
+      returning: returning_run(template, app_url, fresh_dir),
+      ...(other_url
+        ? {
+            other_app: { dir: () => fresh_dir(), url: other_url, xpath: LOGIN_BUTTON },
+            other_returning: returning_run(other_template, other_url, fresh_dir),
+          }
+        : {}),
     };
     const names = Object.keys(runs);
     const times = Object.fromEntries(names.map((name) => [name, []]));
@@ -283,6 +306,19 @@ async function main() {
     console.log(`first load JavaScript vs floor:      ${size_ratio.toFixed(2)}x   (bar: at most 1.2)    ${verdict(size_ratio, 1.2)}`);
     console.log(`login button vs floor:               ${login_ratio.toFixed(2)}x   (bar: at most 1.15)   ${verdict(login_ratio, 1.15)}`);
     console.log(`returning first card vs floor login: ${returning_ratio.toFixed(2)}x   (bar: at most 1.2)    ${verdict(returning_ratio, 1.2)}`);
+    if (other_url) {
+      // Per round, each candidate against this tree's load in the same round.
+      const pairs = (mine, theirs) => median(theirs.map((ms, i) => ms / mine[i]));
+      console.log(`\nthe other tree (${against}):`);
+      console.log(
+        `  login button: median ${median(times.other_app).toFixed(0)} ms ${list(times.other_app)}, ${(median(times.other_app) / floor_login).toFixed(2)}x the floor, ` +
+          `per round ${pairs(times.app, times.other_app).toFixed(2)}x this tree`,
+      );
+      console.log(
+        `  returning first card: median ${median(times.other_returning).toFixed(0)} ms ${list(times.other_returning)}, ${(median(times.other_returning) / floor_login).toFixed(2)}x the floor login, ` +
+          `per round ${pairs(times.returning, times.other_returning).toFixed(2)}x this tree`,
+      );
+    }
     const derived = Math.round(floor_size.gzip * FIRST_LOAD_FACTOR);
     console.log(
       `\nsize budget (e2e/first_load.ts, held by the browser tests): ${FIRST_LOAD_BUDGET_GZIP} bytes gzip; this floor x ${FIRST_LOAD_FACTOR} = ${derived} bytes` +
@@ -291,6 +327,7 @@ async function main() {
   } finally {
     app_server.close();
     floor_server.close();
+    other_server?.close();
     api.stop();
   }
 }
