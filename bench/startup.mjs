@@ -16,7 +16,8 @@
 //
 // BENCH_AGAINST=<another checkout of this repository, with its node_modules> adds that tree's build as a
 // second candidate (its login and returning loads interleaved with the rest), and prints its medians and the
-// per-round ratios against this tree: for weighing a change side by side before it lands.
+// per-round ratios against this tree: for weighing a change side by side before it lands. BENCH_ONLY=<names>
+// (floor, app, returning, other_app, other_returning) runs only those, for more rounds in the same time.
 
 import { register } from 'tsx/esm/api';
 import { build } from 'vite';
@@ -271,7 +272,8 @@ async function main() {
           }
         : {}),
     };
-    const names = Object.keys(runs);
+    const only = process.env.BENCH_ONLY?.split(',');
+    const names = Object.keys(runs).filter((name) => !only || only.includes(name));
     const times = Object.fromEntries(names.map((name) => [name, []]));
     for (let round = -1; round < rounds; round++) {
       // Rotated, so that no candidate always runs first or right after another.
@@ -293,6 +295,16 @@ async function main() {
     }
 
     const list = (values) => `[${values.map((v) => v.toFixed(0)).join(' ')}]`;
+    // Per round, each candidate of the other tree against this tree's load of the same kind in that round.
+    const pairs = (mine, theirs) => median(theirs.map((ms, i) => ms / mine[i]));
+    if (only) {
+      // Some candidates only: their medians, and the other tree's per-round ratios where both kinds ran.
+      for (const name of names) console.log(`${name}: median ${median(times[name]).toFixed(0)} ms ${list(times[name])}`);
+      for (const kind of ['app', 'returning']) {
+        if (times[kind] && times[`other_${kind}`]) console.log(`other_${kind} / ${kind}, per round: ${pairs(times[kind], times[`other_${kind}`]).toFixed(3)}`);
+      }
+      return;
+    }
     const floor_login = median(times.floor);
     const size_ratio = app_size.gzip / floor_size.gzip;
     const login_ratio = median(times.app) / floor_login;
@@ -307,8 +319,6 @@ async function main() {
     console.log(`login button vs floor:               ${login_ratio.toFixed(2)}x   (bar: at most 1.15)   ${verdict(login_ratio, 1.15)}`);
     console.log(`returning first card vs floor login: ${returning_ratio.toFixed(2)}x   (bar: at most 1.2)    ${verdict(returning_ratio, 1.2)}`);
     if (other_url) {
-      // Per round, each candidate against this tree's load in the same round.
-      const pairs = (mine, theirs) => median(theirs.map((ms, i) => ms / mine[i]));
       console.log(`\nthe other tree (${against}):`);
       console.log(
         `  login button: median ${median(times.other_app).toFixed(0)} ms ${list(times.other_app)}, ${(median(times.other_app) / floor_login).toFixed(2)}x the floor, ` +
