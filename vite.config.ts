@@ -65,7 +65,8 @@ export function content_security_policy(html: string, base_url: string): string 
   }
   const inline_styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
   const style_hashes = [...new Set(['', ...inline_styles])].map(sha256_source);
-  // The page's own inline script (the early look for a stored session), by its hash; scripts with a source are the app's files.
+  // The page's own inline scripts (the early look for a stored session, the kept styles put back), by their hashes;
+  // scripts with a source are the app's files.
   const inline_scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
   return [
     "default-src 'self'",

@@ -236,6 +236,65 @@ describe('a returning customer', () => {
     }
   });
 
+  it('is drawn with the styles its last start kept, exactly as without them, writing none of them anew and refused nothing', async () => {
+    const { context, page } = await browser.open();
+    try {
+      await signed_in_as(page, DEMO_PHONE);
+      // Where each element of the home stands and how it looks, once its cards are up.
+      const drawn = async (opened: Page): Promise<unknown> => {
+        await first_card(opened).waitFor();
+        await opened.waitForLoadState('networkidle');
+        return opened.evaluate(() =>
+          [...document.querySelectorAll('#root *')].map((element) => {
+            const style = getComputedStyle(element);
+            const { x, y, width, height } = element.getBoundingClientRect();
+            const looks = ['color', 'background-color', 'font-size', 'font-weight', 'border-radius', 'box-shadow', 'padding', 'margin', 'opacity', 'transform'];
+            return [element.tagName, ...[x, y, width, height].map(Math.round), ...looks.map((name) => style.getPropertyValue(name))].join(' ');
+          }),
+        );
+      };
+      const kept = (opened: Page) => opened.evaluate(() => localStorage.getItem('style_snapshot'));
+
+      // Opened without a kept snapshot, the app writes every style itself, then keeps them.
+      const without = await context.newPage();
+      await without.addInitScript(() => localStorage.removeItem('style_snapshot'));
+      await page.close();
+      await without.goto(app_url());
+      const as_written = await drawn(without);
+      for (let attempt = 0; attempt < 100 && (await kept(without)) === null; attempt++) await without.waitForTimeout(50);
+      const snapshot = JSON.parse((await kept(without)) ?? 'null') as { names: string[]; rules: string[] } | null;
+      expect(snapshot?.rules.length).toBeGreaterThan(0);
+
+      const again = await context.newPage();
+      await without.close();
+      await again.addInitScript(() => {
+        const written: string[] = [];
+        const refused: string[] = [];
+        Object.assign(window, { __written: written, __refused: refused });
+        const insert = CSSStyleSheet.prototype.insertRule;
+        CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, ...args: Parameters<CSSStyleSheet['insertRule']>) {
+          // The app's own writing, not the page's putting back.
+          if (/\/assets\//.test(new Error().stack ?? '')) written.push(args[0]);
+          return insert.apply(this, args);
+        };
+        document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.violatedDirective} ${event.blockedURI}`));
+      });
+      const errors = watch_errors(again);
+      await again.goto(app_url());
+      expect(await drawn(again)).toEqual(as_written);
+      const seen = await again.evaluate(() => {
+        const page = window as unknown as { __written: string[]; __refused: string[] };
+        return { kept: document.querySelector('style[data-style-snapshot]')?.getAttribute('data-style-snapshot')?.split(' ') ?? [], written: page.__written, refused: page.__refused };
+      });
+      expect(seen.kept).toEqual(snapshot?.names);
+      expect(seen.written.filter((rule) => seen.kept.some((name) => rule.includes(`.muirtl-${name}`)))).toEqual([]);
+      expect(seen.refused).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('is drawn with the machines tab only; the other tabs and the delete question come once the browser is idle', async () => {
     const { page, close } = await returning_customer();
     try {
