@@ -10,17 +10,9 @@
  * Usage: `follow_home_customer(session)` once, where the session is made; `read_home_customer()` at start.
  */
 import type { auth_state } from '../session/authorization_state';
+import { local_storage } from '../util/local_storage';
 
 const KEY = 'home_customer_id';
-
-/** The page's local storage; none in Node, or where the browser refuses it (a locked-down profile). */
-function local_storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 export function read_home_customer(storage = local_storage()): number | undefined {
   try {

@@ -16,6 +16,7 @@
  * `keep_style_snapshot(cache)` once the first screen has been drawn (app_frame.tsx, production only).
  */
 import type { EmotionCache } from '@emotion/cache';
+import { local_storage } from '../util/local_storage';
 
 /** Where the snapshot is kept; index.html reads the same key. */
 export const STYLE_SNAPSHOT_KEY = 'style_snapshot';
@@ -37,7 +38,7 @@ export interface StyleSnapshot {
 }
 
 /** The attribute of the page's style element, which lists the names of the styles it holds. */
-export const KEPT_STYLES_ATTRIBUTE = 'data-style-snapshot';
+const KEPT_STYLES_ATTRIBUTE = 'data-style-snapshot';
 
 /**
  * Hands the page's kept styles to `cache`, which must not have written anything yet: their names count as
@@ -82,17 +83,15 @@ export function keep_style_snapshot(cache: EmotionCache, storage: Storage | unde
   if (!storage || build === undefined) return;
   try {
     const snapshot = style_snapshot(cache, build);
-    if (snapshot === 'too_many') storage.removeItem(STYLE_SNAPSHOT_KEY);
-    else if (snapshot !== 'unreadable') storage.setItem(STYLE_SNAPSHOT_KEY, JSON.stringify(snapshot));
+    if (snapshot === 'too_many') {
+      storage.removeItem(STYLE_SNAPSHOT_KEY);
+    } else if (snapshot !== 'unreadable') {
+      // Later keeps of the same start usually find the same styles: those are not written again.
+      const text = JSON.stringify(snapshot);
+      if (storage.getItem(STYLE_SNAPSHOT_KEY) !== text) storage.setItem(STYLE_SNAPSHOT_KEY, text);
+    }
   } catch {
     // Full or refused: the next start writes its styles itself, as without a snapshot.
   }
 }
 
-function local_storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
