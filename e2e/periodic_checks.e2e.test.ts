@@ -46,6 +46,31 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   if (!condition()) throw new Error(`gave up waiting: ${what}`);
 }
 
+/**
+ * Waits until the list has built exactly the rows that meet the band from 800 px above its visible part to
+ * 800 px below it (the band's ends cut off at the list's own), and gives up after ten seconds.
+ */
+async function built_band(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (beyond) => {
+      const scroller = document.querySelector('[data-testid="lazy-list-scroller"]');
+      const rows = scroller ? [...scroller.querySelectorAll<HTMLElement>('[data-index]')] : [];
+      if (!scroller || rows.length === 0) return false;
+      const view = scroller.getBoundingClientRect();
+      const first = rows[0].getBoundingClientRect();
+      const last = rows[rows.length - 1].getBoundingClientRect();
+      const at_start = rows[0].dataset.index === '0';
+      const at_end = scroller.scrollHeight - (last.bottom - view.top + scroller.scrollTop) < 2;
+      return (
+        (at_start ? first.top >= view.top - beyond : first.top <= view.top - beyond && first.bottom > view.top - beyond) &&
+        (at_end ? last.bottom <= view.bottom + beyond : last.bottom >= view.bottom + beyond && last.top < view.bottom + beyond)
+      );
+    },
+    800,
+    { timeout: 10_000, polling: 50 },
+  );
+}
+
 async function reselect_checks_tab(page: Page): Promise<void> {
   await tab(page, 0).click();
   await tab(page, 2).click();
@@ -94,7 +119,7 @@ describe('the periodic checks tab', () => {
       expect(model_box.x).toBeLessThan(card_box.x + 24);
       expect(Math.abs(title_box.y - model_box.y)).toBeLessThan(4);
       // The list bounces at its ends without handing the scroll to the page around it.
-      const scroller = page.getByTestId('virtuoso-scroller');
+      const scroller = page.getByTestId('lazy-list-scroller');
       expect(await scroller.evaluate((element) => getComputedStyle(element).overscrollBehaviorY)).toBe('contain');
       await screenshot(page, 'periodic_checks_demo');
 
@@ -130,12 +155,14 @@ describe('the periodic checks tab', () => {
       const cards = page.getByTestId('periodic-check');
       await cards.first().waitFor();
       expect(await page.getByTestId('row-error').textContent()).toBe('Error: the periodic check is not a JSON object: 7');
-      // Rows are drawn only near the viewport.
+      // Rows are drawn only near the viewport: those within 800 px of it, at the top and at the end.
       expect(await cards.count()).toBeLessThan(39);
+      await built_band(page);
       await screenshot(page, 'periodic_checks_long');
-      const scroller = page.getByTestId('virtuoso-scroller');
+      const scroller = page.getByTestId('lazy-list-scroller');
       await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
       await page.getByText('برند 39 ۱۳۹ تن', { exact: false }).waitFor();
+      await built_band(page);
       await screenshot(page, 'periodic_checks_long_end');
 
       await dev('/_dev/next', { method: 'GET', path, status: 201, body: { data: long } });

@@ -9,7 +9,6 @@ import { Chunk } from '../util/chunk';
 import { auth_state } from '../session/authorization_state';
 import { province_select_chunk } from '../account/province_select_chunk';
 import { home_chunk } from './home_chunk';
-import { list_chunk } from '../ui/list_chunk';
 import { menu_chunk } from './menu_chunk';
 import { _home, type RootScreen } from './customer_app';
 import { first_screen_known } from './first_screen';
@@ -291,7 +290,7 @@ describe("the signed-in screens' code", () => {
     await server.control('/_dev/next', { method: 'GET', path: '/auth/session/me', delay_ms: 2000 });
     const started = watch_prefetches();
     const app = render_app({ token });
-    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk, list_chunk])));
+    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk])));
     expect(app.auth.is_loading).toBe(true);
     await screen.findByText('tab machines', undefined, { timeout: 10_000 });
   });
@@ -299,7 +298,7 @@ describe("the signed-in screens' code", () => {
   it("starts to come as soon as the store's database is known to exist, before the stored token has been read", async () => {
     const started = watch_prefetches();
     const app = render_app({ registry_options: { store_found: Promise.resolve(true), first_read: new Promise(() => undefined) } });
-    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk, list_chunk])));
+    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk])));
     expect(app.auth.is_loading).toBe(true);
   });
 
@@ -311,6 +310,6 @@ describe("the signed-in screens' code", () => {
     expect(screen.getByTestId('policy-loading')).toBeInTheDocument();
     expect(started).toEqual([]);
     await screen.findByRole('button', { name: 'ارسال کد تایید' }, { timeout: 5000 });
-    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk, list_chunk, menu_chunk, province_select_chunk])));
+    await waitFor(() => expect(started).toEqual(expect.arrayContaining([home_chunk, menu_chunk, province_select_chunk])));
   });
 });

@@ -10,7 +10,6 @@
  * it early for nothing, as the login page would a moment later anyway.
  */
 import { secure_storage } from '../session/secure_storage_io';
-import { list_chunk } from '../ui/list_chunk';
 import { home_chunk } from './home_chunk';
 
 // Taken before the read below, which hands the page's open to the store.
@@ -27,10 +26,9 @@ export const early_token_read: Promise<string | undefined> = secure_storage.read
 // Whoever takes the read handles its failure.
 early_token_read.catch(() => undefined);
 
-// When the page's listing answered before this code began to run (it usually has), the home's code and its
-// list library start to come now, beside the evaluation of the rest of the app's code, rather than once
-// that has ended: then they are ready before the session restore's answer is.
+// When the page's listing answered before this code began to run (it usually has), the home's code starts
+// to come now, beside the evaluation of the rest of the app's code, rather than once
+// that has ended: then it is ready before the session restore's answer is.
 if (page_opened && window.__early_store_found === true) {
   home_chunk.prefetch();
-  list_chunk.prefetch();
 }

@@ -7,7 +7,7 @@ import { whole_text } from '../test/text_match';
 import { machine_texts as t } from './machine_texts';
 import { MachinesPage } from './machines_page';
 import { start_machines_first_load } from './machines_lists';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { LazyListMockContext } from '../ui/lazy_list';
 import { api, card_titles, Leavable, next_answer, received, render_signed_in, use_layoutless_lists } from '../test/machines_test_support';
 
 const server = use_dev_server();
@@ -195,9 +195,9 @@ describe('MachinesPage with a first load begun before it (start-up does so for t
     const started = start_machines_first_load(key === 'same' ? session.token : 'another-token', 42);
     if (ended) await started.promise.catch(() => undefined);
     await render_page(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>
+      <LazyListMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>
         <MachinesPage />
-      </VirtuosoMockContext.Provider>,
+      </LazyListMockContext.Provider>,
       { token: session.token },
     );
     if (ended && key === 'same') {

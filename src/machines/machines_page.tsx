@@ -14,7 +14,7 @@
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { Box, Fab, Tooltip } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
-import { Virtuoso } from '../ui/lazy_list';
+import { LazyList } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
 import { CentredSpinner, CentredText } from '../ui/centred_text';
 import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
@@ -74,11 +74,10 @@ export function MachinesPage(): ReactNode {
       ) : (
         <PullToRefresh onRefresh={reload}>
           {(scroll_parent) => (
-            <Virtuoso
-              customScrollParent={scroll_parent}
-              totalCount={_requests.length + _machines.length}
-              increaseViewportBy={800}
-              itemContent={(index) => (
+            <LazyList
+              scroll_parent={scroll_parent}
+              row_count={_requests.length + _machines.length}
+              row_content={(index) => (
                 <Box sx={{ px: 2, pt: 1.5 }}>
                   {index < _requests.length ? (
                     <MachineRow user_id={user_id} machine_registration_request={_requests[index]} on_request_updated={on_request_updated} />
@@ -88,7 +87,7 @@ export function MachinesPage(): ReactNode {
                 </Box>
               )}
               // Room below the last card, so the add button never hides it.
-              components={{ Footer: ListFooter }}
+              footer={LIST_FOOTER}
             />
           )}
         </PullToRefresh>
@@ -114,6 +113,4 @@ export function MachinesPage(): ReactNode {
   );
 }
 
-function ListFooter(): ReactNode {
-  return <Box sx={{ height: 88 }} />;
-}
+const LIST_FOOTER = <Box sx={{ height: 88 }} />;

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { LazyListMockContext } from '../ui/lazy_list';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { get_periodic_checks } from '../config/endpoints';
 import { client } from '../config/http_client';
@@ -34,7 +34,7 @@ function check(brand: string): Record<string, unknown> {
 
 /** The page with a viewport that jsdom cannot measure given to the list, so its rows are drawn. */
 function with_viewport(page: ReactNode): ReactNode {
-  return <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>{page}</VirtuosoMockContext.Provider>;
+  return <LazyListMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>{page}</LazyListMockContext.Provider>;
 }
 
 async function show_page(token: string) {

@@ -5,7 +5,7 @@
  */
 import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { Virtuoso } from '../ui/lazy_list';
+import { LazyList } from '../ui/lazy_list';
 import { auth_state } from '../session/authorization_state';
 import { get_periodic_checks, read_list, success_rule } from '../config/endpoints';
 import { create_plain_client, type HttpClient } from '../config/http_client';
@@ -49,17 +49,16 @@ export function PeriodicChecksPage(): ReactNode {
   if (checks.length === 0) return <CentredText text={_no_checks_text} />;
   const last = checks.length - 1;
   return (
-    <Virtuoso
-      data={checks}
-      increaseViewportBy={800}
-      itemContent={(index, check) => (
+    <LazyList
+      rows={checks}
+      row_content={(index, check) => (
         <Box sx={{ px: 2, pt: 1.5, pb: index === last ? 1.5 : 0 }}>
           <PeriodicCheckRow check={check} />
         </Box>
       )}
       // The list fills the tab's body; at its ends it bounces without handing the scroll on to what
       // lies around it (which also keeps the browser's own pull-to-refresh away).
-      style={{ flex: '1 1 0', minHeight: 0, height: undefined, overscrollBehavior: 'contain' }}
+      scroller_style={{ flex: '1 1 0', minHeight: 0, height: undefined, overscrollBehavior: 'contain' }}
     />
   );
 }

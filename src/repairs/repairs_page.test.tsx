@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { LazyListMockContext } from '../ui/lazy_list';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { seen_authorization, use_dev_server } from '../test/dev_server';
 import { render_page } from '../test/render';
@@ -18,7 +18,7 @@ const labels = ['جاری', 'نهایی', 'رد شده'];
 
 /** jsdom cannot measure the lists; a viewport given to them lets every row be drawn. */
 function with_viewport(page: ReactNode): ReactNode {
-  return <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>{page}</VirtuosoMockContext.Provider>;
+  return <LazyListMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>{page}</LazyListMockContext.Provider>;
 }
 
 async function show_page(token?: string) {

@@ -7,7 +7,7 @@
  */
 import { Box, Tab, Tabs } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from '../ui/lazy_list';
+import { LazyList } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
 import { get_repair_requests, get_services, read_list, success_rule } from '../config/endpoints';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
@@ -88,12 +88,11 @@ function TabChild({ entries, user_id, on_refresh }: TabChildProps): ReactNode {
   return (
     <PullToRefresh onRefresh={on_refresh}>
       {(scroll_parent) => (
-        <Virtuoso
-          customScrollParent={scroll_parent}
-          data={rows}
-          increaseViewportBy={800}
-          computeItemKey={(_index, row) => row.key}
-          itemContent={(index, row) => {
+        <LazyList
+          scroll_parent={scroll_parent}
+          rows={rows}
+          row_key={(_index, row) => row.key}
+          row_content={(index, row) => {
             const status = status_of(row.entry);
             const as_request = status !== undefined && status !== null;
             return (

@@ -1,17 +1,17 @@
 /**
  * Helpers for the machines tab's screen tests: a signed-in render against the development server, with
- * the virtual list given a layout (jsdom has none), and a root page that opens another page and keeps the
+ * the lazy list given a layout (jsdom has none), and a root page that opens another page and keeps the
  * result it closed with.
  */
 import { act, screen } from '@testing-library/react';
 import { Fragment, useState, type ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { LazyListMockContext } from '../ui/lazy_list';
 import { beforeAll, expect, vi, type Mock } from 'vitest';
 import { useNavigator } from '../ui/navigation';
 import { DEMO_PHONE, type DevServer, type DevSession } from './dev_server';
 import { render_page, type Rendered } from './render';
 
-/** jsdom measures nothing; the virtual list only needs the observer to exist. */
+/** jsdom measures nothing; the lazy list only needs the observer to exist. */
 export function use_layoutless_lists(): void {
   beforeAll(() => {
     if (!('ResizeObserver' in globalThis)) {
@@ -28,7 +28,7 @@ export interface SignedIn extends Rendered {
 export async function render_signed_in(server: DevServer, page: (session: DevSession) => ReactNode, phone = DEMO_PHONE): Promise<SignedIn> {
   const session = await server.sign_in(phone);
   const rendered = await render_page(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>{page(session)}</VirtuosoMockContext.Provider>,
+    <LazyListMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>{page(session)}</LazyListMockContext.Provider>,
     { token: session.token },
   );
   return Object.assign(rendered, { session });

@@ -25,7 +25,7 @@ export function CentredText({ text }: { text: string }): ReactNode {
   );
 }
 
-/** The spinner of a tab whose list is still coming (or whose code is, or its list library's). */
+/** The spinner of a tab whose list is still coming (or whose code is). */
 export function CentredSpinner(): ReactNode {
   return (
     <Centred>

@@ -1,27 +1,173 @@
 /**
- * The lazy list of the three tabs (react-virtuoso), a chunk of its own that comes with the home's code.
+ * The lazy list of the three tabs: it builds only the rows that lie within READY_BEYOND_PX of the visible
+ * part of its scroller, and stands in for the others with empty room of their height (measured once they
+ * have been built, estimated until then), so that the scroll bar and the scroll position are those of the
+ * whole list.
  *
- * Usage: `<Virtuoso totalCount={n} itemContent={...} ... />`, with the props of react-virtuoso's Virtuoso.
- * Until the library is there (it is fetched with the home, so normally it already is), the tab's spinner
- * stays in the list's place.
+ * Usage:
+ *   <LazyList rows={checks} row_content={(index, check) => <CheckRow check={check} />} scroller_style={...} />
+ *   <LazyList scroll_parent={scroller} row_count={n} row_content={(index) => ...} footer={<Room />} />
  *
- * The first row is built with the list itself, so that it is drawn in the same frame; the library builds
- * the others, up to 800 pixels beyond the visible area, once it has measured the list's room, a frame later.
+ * The first row is built with the list, so that it is drawn in the list's first frame; the others once the
+ * browser has laid that frame out and a ResizeObserver reports the room, so nothing forces a layout on the
+ * way to the first frame. Scrolling, and any row or the scroller changing its size, work the window out
+ * anew. The browser's scroll anchoring keeps the visible rows in place when a row above them turns out to
+ * differ from its estimate.
+ *
+ * jsdom lays nothing out: screen tests give the list a layout through LazyListMockContext.
  */
-import type { ReactNode } from 'react';
-import type { VirtuosoProps } from 'react-virtuoso';
-import { CentredSpinner } from './centred_text';
-import { ChunkView } from './lazy_chunk';
-import { list_chunk } from './list_chunk';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 
+/** Rows are built this far beyond the visible part of the list, above it and below it. */
+export const READY_BEYOND_PX = 800;
 
-export function Virtuoso<D, C = unknown>(props: VirtuosoProps<D, C>): ReactNode {
+export interface LazyListMock {
+  /** The scroller's visible height. */
+  viewportHeight: number;
+  /** The height of every row. */
+  itemHeight: number;
+}
+
+/** A layout for a test environment that has none (jsdom): a visible height and one height for every row. */
+export const LazyListMockContext = createContext<LazyListMock | undefined>(undefined);
+
+export interface LazyListProps<D> {
+  /** The rows' data; or, without it, `row_count` rows that `row_content` finds by index. */
+  rows?: readonly D[];
+  row_count?: number;
+  row_content: (index: number, row: D) => ReactNode;
+  /** A row's React key; its index when not given. */
+  row_key?: (index: number, row: D) => Key;
+  /** The element that scrolls the list (a pull-to-refresh around it); without it the list makes its own. */
+  scroll_parent?: HTMLElement;
+  /** The style of the list's own scroller, over its default (the whole height, scrolling vertically). */
+  scroller_style?: CSSProperties;
+  /** Drawn after the last row, always. */
+  footer?: ReactNode;
+}
+
+/** The rows to build, [start, end), and the room that stands in for the rows before and after them. */
+export interface RowWindow {
+  start: number;
+  end: number;
+  before: number;
+  after: number;
+}
+
+/**
+ * The rows that meet the band from `top` to `bottom` (pixels from the top of the list), given the heights
+ * known so far and an estimate for the others. At least one row is built while there is any, so that the
+ * list always has something to measure.
+ */
+export function rows_in_band(count: number, height_of: (index: number) => number, top: number, bottom: number): RowWindow {
+  if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
+  let y = 0;
+  let start = 0;
+  while (start < count - 1 && y + height_of(start) <= top) y += height_of(start++);
+  const before = y;
+  let end = start;
+  while (end < count && (end === start || y < bottom)) y += height_of(end++);
+  let after = 0;
+  for (let index = end; index < count; index++) after += height_of(index);
+  return { start, end, before, after };
+}
+
+const same_window = (a: RowWindow, b: RowWindow): boolean =>
+  a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+
+// A row's own box holds its content's margins, so that its measured height is all the room it takes.
+const ROW_STYLE: CSSProperties = { display: 'flow-root' };
+const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto', position: 'relative', outline: 'none' };
+
+export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_parent, scroller_style, footer }: LazyListProps<D>): ReactNode {
+  const count = rows?.length ?? row_count ?? 0;
+  const mock = useContext(LazyListMockContext);
+  const [own_scroller, set_own_scroller] = useState<HTMLElement | null>(null);
+  const scroller = scroll_parent ?? own_scroller;
+  const list = useRef<HTMLDivElement | null>(null);
+  // Measured heights by index; rows that were never built are estimated from the built ones.
+  const heights = useRef<number[]>([]);
+  const elements = useRef(new Map<number, HTMLElement>());
+  const row_refs = useRef(new Map<number, (element: HTMLElement | null) => void>());
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  // Until the first measuring, the first row alone.
+  const [measured, set_measured] = useState<RowWindow>(() => ({ start: 0, end: Math.min(1, count), before: 0, after: 0 }));
+
+  const measure = useCallback(() => {
+    const list_element = list.current;
+    if (!scroller || !list_element) return;
+    for (const [index, element] of elements.current) heights.current[index] = element.getBoundingClientRect().height;
+    heights.current.length = Math.min(heights.current.length, count);
+    const known = heights.current.filter((height) => height !== undefined);
+    const estimate = known.length > 0 ? known.reduce((sum, height) => sum + height, 0) / known.length : 0;
+    const list_top = list_element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const visible_top = scroller.scrollTop - list_top;
+    const next = rows_in_band(
+      count,
+      (index) => heights.current[index] ?? estimate,
+      visible_top - READY_BEYOND_PX,
+      visible_top + scroller.clientHeight + READY_BEYOND_PX,
+    );
+    set_measured((current) => (same_window(current, next) ? current : next));
+  }, [scroller, count]);
+
+  // The list follows its scroller and its rows: every change of size or scroll works the window out anew.
+  useEffect(() => {
+    if (mock || !scroller || typeof ResizeObserver !== 'function') return;
+    const watcher = new ResizeObserver(measure);
+    observer.current = watcher;
+    watcher.observe(scroller);
+    for (const element of elements.current.values()) watcher.observe(element);
+    scroller.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      watcher.disconnect();
+      observer.current = undefined;
+    };
+  }, [measure, mock, scroller]);
+
+  /** The ref of the row at `index`, the same one for as long as the list lives: it registers the row for measuring. */
+  const row_ref = (index: number): ((element: HTMLElement | null) => void) => {
+    let ref = row_refs.current.get(index);
+    if (!ref) {
+      ref = (element) => {
+        const previous = elements.current.get(index);
+        if (previous) observer.current?.unobserve(previous);
+        if (element) {
+          elements.current.set(index, element);
+          observer.current?.observe(element);
+        } else elements.current.delete(index);
+      };
+      row_refs.current.set(index, ref);
+    }
+    return ref;
+  };
+
+  const band = mock ? rows_in_band(count, () => mock.itemHeight, 0, mock.viewportHeight + READY_BEYOND_PX) : measured;
+  // A list that became shorter than its window builds no row past its end.
+  const end = Math.min(band.end, count);
+  const start = Math.min(band.start, Math.max(0, end - 1));
+  const built: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const row = rows?.[index] as D;
+    built.push(
+      <div key={row_key ? row_key(index, row) : index} ref={row_ref(index)} data-index={index} style={ROW_STYLE}>
+        {row_content(index, row)}
+      </div>,
+    );
+  }
+  const body = (
+    <>
+      <div ref={list} style={{ paddingTop: band.before, paddingBottom: band.after }}>
+        {built}
+      </div>
+      {footer}
+    </>
+  );
+  if (scroll_parent) return body;
   return (
-    <ChunkView
-      chunk={list_chunk}
-      fallback={<CentredSpinner />}
-    >
-      {({ Virtuoso: List }) => <List<D, C> initialItemCount={Math.min(1, props.totalCount ?? props.data?.length ?? 0)} {...props} />}
-    </ChunkView>
+    <div ref={set_own_scroller} data-testid="lazy-list-scroller" style={{ ...DEFAULT_SCROLLER_STYLE, ...scroller_style }}>
+      {body}
+    </div>
   );
 }

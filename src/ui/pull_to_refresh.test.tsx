@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Virtuoso, VirtuosoMockContext } from 'react-virtuoso';
+import { LazyList, LazyListMockContext } from './lazy_list';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PULL_THRESHOLD_PX, PullToRefresh } from './pull_to_refresh';
 
@@ -47,7 +47,7 @@ function show(on_refresh: () => Promise<unknown>): HTMLElement {
 
 describe('PullToRefresh', () => {
   beforeAll(() => {
-    // jsdom has no layout; the virtual list only needs the observer to exist.
+    // jsdom has no layout; the lazy list only needs the observer to exist.
     if (!('ResizeObserver' in globalThis)) {
       vi.stubGlobal('ResizeObserver', class { observe(): void {} unobserve(): void {} disconnect(): void {} });
     }
@@ -105,18 +105,18 @@ describe('PullToRefresh', () => {
     expect(screen.queryByTestId('pull-to-refresh-indicator')).not.toBeInTheDocument();
   });
 
-  it('hands its scroller to a virtual list, which can then be pulled', async () => {
+  it('hands its scroller to a lazy list, which can then be pulled', async () => {
     const on_refresh = vi.fn(() => Promise.resolve());
     render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+      <LazyListMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
         <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
           <PullToRefresh onRefresh={on_refresh}>
             {(scroll_parent) => (
-              <Virtuoso customScrollParent={scroll_parent} totalCount={3} itemContent={(i) => <p>row {i}</p>} />
+              <LazyList scroll_parent={scroll_parent} row_count={3} row_content={(i) => <p>row {i}</p>} />
             )}
           </PullToRefresh>
         </div>
-      </VirtuosoMockContext.Provider>,
+      </LazyListMockContext.Provider>,
     );
     const row = await screen.findByText('row 2');
     expect(screen.getByTestId('pull-to-refresh-scroller')).toContainElement(row);

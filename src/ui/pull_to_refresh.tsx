@@ -3,7 +3,7 @@
  *
  * Usage:
  *   <PullToRefresh onRefresh={() => load()}>
- *     {(scroll_parent) => <Virtuoso customScrollParent={scroll_parent} ... />}
+ *     {(scroll_parent) => <LazyList scroll_parent={scroll_parent} ... />}
  *   </PullToRefresh>
  *   <PullToRefresh onRefresh={load}><ul>...</ul></PullToRefresh>      // plain content scrolls inside it too
  *
@@ -26,7 +26,7 @@ const SPINNER_SIZE_PX = 40;
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
-  /** The content, or a function given the scrolling element (for a virtual list's `customScrollParent`). */
+  /** The content, or a function given the scrolling element (for a lazy list's `scroll_parent`). */
   children: ReactNode | ((scroll_parent: HTMLElement) => ReactNode);
 }
 

@@ -1,0 +1,109 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LazyList, READY_BEYOND_PX, rows_in_band } from './lazy_list';
+
+describe('rows_in_band', () => {
+  // Rows of 100 px but the third, 300 px: tops 0, 100, 200, 500, 600, ...
+  const height = (index: number): number => (index === 2 ? 300 : 100);
+  it.each([
+    ['the first rows, from the top', 10, 0, 250, { start: 0, end: 3, before: 0, after: 700 }],
+    ['a row that only touches the band is left out', 10, 100, 200, { start: 1, end: 2, before: 100, after: 1000 }],
+    ['a tall row that reaches into the band from above is built', 10, 450, 520, { start: 2, end: 4, before: 200, after: 600 }],
+    ['a band past the end keeps the last row', 10, 5000, 6000, { start: 9, end: 10, before: 1100, after: 0 }],
+    ['a band above the list starts at the first row', 10, -900, -100, { start: 0, end: 1, before: 0, after: 1100 }],
+    ['an empty band still builds one row', 10, 300, 300, { start: 2, end: 3, before: 200, after: 700 }],
+    ['no rows', 0, 0, 1000, { start: 0, end: 0, before: 0, after: 0 }],
+  ])('%s', (_case, count, top, bottom, expected) => {
+    const band = rows_in_band(count, height, top, bottom);
+    expect(band).toEqual(expected);
+    // The room before, the rows built and the room after are always the whole list.
+    let built = 0;
+    for (let index = band.start; index < band.end; index++) built += height(index);
+    let whole = 0;
+    for (let index = 0; index < count; index++) whole += height(index);
+    expect(band.before + built + band.after).toBe(whole);
+  });
+});
+
+/** A ResizeObserver that reports when the test says so. */
+class ScriptedObserver {
+  static last: ScriptedObserver | undefined;
+  readonly observed = new Set<Element>();
+  constructor(private readonly callback: () => void) {
+    ScriptedObserver.last = this;
+  }
+  observe(element: Element): void {
+    this.observed.add(element);
+  }
+  unobserve(element: Element): void {
+    this.observed.delete(element);
+  }
+  disconnect(): void {
+    this.observed.clear();
+  }
+  report(): void {
+    act(() => this.callback());
+  }
+}
+
+/**
+ * A layout for jsdom: the scroller is `viewport` high and scrolled by its scrollTop, rows are `row_height`
+ * high and stand one under the other below the list's room before them.
+ */
+function lay_out(viewport: number, row_height: number): void {
+  vi.stubGlobal('ResizeObserver', ScriptedObserver);
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(viewport);
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const scroller = screen.getByTestId('lazy-list-scroller');
+    const list = scroller.firstElementChild as HTMLElement;
+    const list_top = -scroller.scrollTop;
+    let top = 0;
+    let height = 0;
+    if (this === list) top = list_top;
+    else if (this instanceof HTMLElement && this.dataset.index !== undefined) {
+      top = list_top + Number.parseFloat(list.style.paddingTop || '0') + [...list.children].indexOf(this) * row_height;
+      height = row_height;
+    }
+    return { top, height, bottom: top + height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+  });
+}
+
+const built = (): number[] => screen.queryAllByText(/^row /).map((row) => Number(row.textContent?.slice(4)));
+
+describe('LazyList', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('builds its first row at once, then the rows within reach of the visible part, and follows the scroll', () => {
+    lay_out(500, 100);
+    render(<LazyList row_count={100} row_content={(index) => <p>row {index}</p>} />);
+    expect(built()).toEqual([0]);
+    ScriptedObserver.last?.report();
+    // The visible 500 px and the 800 beyond them: rows 0 to 12.
+    const reach = (500 + READY_BEYOND_PX) / 100;
+    expect(built()).toEqual(Array.from({ length: reach }, (_, index) => index));
+    const scroller = screen.getByTestId('lazy-list-scroller');
+    scroller.scrollTop = 3000;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    // 800 px above row 30 and 1300 px from its top down.
+    expect(built()).toEqual(Array.from({ length: 21 }, (_, index) => 22 + index));
+    const list = scroller.firstElementChild as HTMLElement;
+    expect(list.style.paddingTop).toBe('2200px');
+    expect(list.style.paddingBottom).toBe(`${(100 - 43) * 100}px`);
+    // Every row built is measured, and a row that left the band is no longer watched.
+    expect(ScriptedObserver.last?.observed.size).toBe(21 + 1);
+  });
+
+  it('draws its footer after the last row, and a list that became shorter no row past its end', () => {
+    lay_out(500, 100);
+    const { rerender } = render(<LazyList row_count={30} row_content={(index) => <p>row {index}</p>} footer={<p>footer</p>} />);
+    ScriptedObserver.last?.report();
+    expect(built()).toHaveLength(13);
+    rerender(<LazyList row_count={4} row_content={(index) => <p>row {index}</p>} footer={<p>footer</p>} />);
+    expect(built()).toEqual([0, 1, 2, 3]);
+    const texts = [...screen.getByTestId('lazy-list-scroller').querySelectorAll('p')].map((p) => p.textContent);
+    expect(texts.at(-1)).toBe('footer');
+  });
+});
