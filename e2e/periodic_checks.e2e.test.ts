@@ -163,6 +163,16 @@ describe('the periodic checks tab', () => {
       await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
       await page.getByText('برند 39 ۱۳۹ تن', { exact: false }).waitFor();
       await built_band(page);
+      // Its rows measured, the list is still at its end, the last card in view.
+      await page.waitForFunction(
+        () => {
+          const element = document.querySelector('[data-testid="lazy-list-scroller"]');
+          return element !== null && element.scrollHeight - element.scrollTop - element.clientHeight < 2;
+        },
+        undefined,
+        { timeout: 10_000, polling: 50 },
+      );
+      expect(await page.getByText('برند 39 ۱۳۹ تن', { exact: false }).isVisible()).toBe(true);
       await screenshot(page, 'periodic_checks_long_end');
 
       await dev('/_dev/next', { method: 'GET', path, status: 201, body: { data: long } });

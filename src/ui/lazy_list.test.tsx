@@ -47,22 +47,29 @@ class ScriptedObserver {
 }
 
 /**
- * A layout for jsdom: the scroller is `viewport` high and scrolled by its scrollTop, rows are `row_height`
- * high and stand one under the other below the list's room before them.
+ * A layout for jsdom: the scroller is `viewport` high and scrolled by its scrollTop, and the rows that are
+ * built stand one under the other below the list's room before them, each `height_of(index)` high.
  */
-function lay_out(viewport: number, row_height: number): void {
+function lay_out(viewport: number, height_of: (index: number) => number): void {
   vi.stubGlobal('ResizeObserver', ScriptedObserver);
+  const list_of = (): HTMLElement => screen.getByTestId('lazy-list-scroller').firstElementChild as HTMLElement;
+  const rows = (): HTMLElement[] => [...list_of().children] as HTMLElement[];
+  const row_height = (row: HTMLElement): number => height_of(Number(row.dataset.index));
+  const room = (side: 'paddingTop' | 'paddingBottom'): number => Number.parseFloat(list_of().style[side] || '0');
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(viewport);
+  vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(
+    () => room('paddingTop') + rows().reduce((sum, row) => sum + row_height(row), 0) + room('paddingBottom'),
+  );
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const scroller = screen.getByTestId('lazy-list-scroller');
-    const list = scroller.firstElementChild as HTMLElement;
     const list_top = -scroller.scrollTop;
     let top = 0;
     let height = 0;
-    if (this === list) top = list_top;
+    if (this === list_of()) top = list_top;
     else if (this instanceof HTMLElement && this.dataset.index !== undefined) {
-      top = list_top + Number.parseFloat(list.style.paddingTop || '0') + [...list.children].indexOf(this) * row_height;
-      height = row_height;
+      const before = rows().slice(0, rows().indexOf(this));
+      top = list_top + room('paddingTop') + before.reduce((sum, row) => sum + row_height(row), 0);
+      height = row_height(this);
     }
     return { top, height, bottom: top + height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
   });
@@ -77,7 +84,7 @@ describe('LazyList', () => {
   });
 
   it('builds its first row at once, then the rows within reach of the visible part, and follows the scroll', () => {
-    lay_out(500, 100);
+    lay_out(500, () => 100);
     render(<LazyList row_count={100} row_content={(index) => <p>row {index}</p>} />);
     expect(built()).toEqual([0]);
     ScriptedObserver.last?.report();
@@ -97,7 +104,7 @@ describe('LazyList', () => {
   });
 
   it('draws its footer after the last row, and a list that became shorter no row past its end', () => {
-    lay_out(500, 100);
+    lay_out(500, () => 100);
     const { rerender } = render(<LazyList row_count={30} row_content={(index) => <p>row {index}</p>} footer={<p>footer</p>} />);
     ScriptedObserver.last?.report();
     expect(built()).toHaveLength(13);
@@ -105,5 +112,21 @@ describe('LazyList', () => {
     expect(built()).toEqual([0, 1, 2, 3]);
     const texts = [...screen.getByTestId('lazy-list-scroller').querySelectorAll('p')].map((p) => p.textContent);
     expect(texts.at(-1)).toBe('footer');
+  });
+
+  it('keeps a list scrolled to its end there while the rows at the end turn out taller than estimated, and a list at its top at its top', () => {
+    // The first rows are 100 px high, the last ones 300.
+    lay_out(500, (index) => (index < 80 ? 100 : 300));
+    render(<LazyList row_count={100} row_content={(index) => <p>row {index}</p>} />);
+    const scroller = screen.getByTestId('lazy-list-scroller');
+    ScriptedObserver.last?.report();
+    ScriptedObserver.last?.report();
+    expect(scroller.scrollTop).toBe(0);
+    // Dragged to the end: the rows there are built at the estimate of 100 px, then measured.
+    scroller.scrollTop = scroller.scrollHeight - 500;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    for (let pass = 0; pass < 5; pass++) ScriptedObserver.last?.report();
+    expect(built()).toContain(99);
+    expect(scroller.scrollTop + 500).toBe(scroller.scrollHeight);
   });
 });

@@ -12,11 +12,11 @@
  * browser has laid that frame out and a ResizeObserver reports the room, so nothing forces a layout on the
  * way to the first frame. Scrolling, and any row or the scroller changing its size, work the window out
  * anew. The browser's scroll anchoring keeps the visible rows in place when a row above them turns out to
- * differ from its estimate.
+ * differ from its estimate; a list scrolled to its end stays at its end while the rows there are measured.
  *
  * jsdom lays nothing out: screen tests give the list a layout through LazyListMockContext.
  */
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 
 /** Rows are built this far beyond the visible part of the list, above it and below it. */
 export const READY_BEYOND_PX = 800;
@@ -90,6 +90,8 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
   const elements = useRef(new Map<number, HTMLElement>());
   const row_refs = useRef(new Map<number, (element: HTMLElement | null) => void>());
   const observer = useRef<ResizeObserver | undefined>(undefined);
+  // Whether the customer had scrolled to the end when the window was last worked out.
+  const at_end = useRef(false);
   // Until the first measuring, the first row alone.
   const [measured, set_measured] = useState<RowWindow>(() => ({ start: 0, end: Math.min(1, count), before: 0, after: 0 }));
 
@@ -100,6 +102,7 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
     heights.current.length = Math.min(heights.current.length, count);
     const known = heights.current.filter((height) => height !== undefined);
     const estimate = known.length > 0 ? known.reduce((sum, height) => sum + height, 0) / known.length : 0;
+    at_end.current = scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     const list_top = list_element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const visible_top = scroller.scrollTop - list_top;
     const next = rows_in_band(
@@ -125,6 +128,12 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
       observer.current = undefined;
     };
   }, [measure, mock, scroller]);
+
+  // Rows built at the end of the list, which may be taller or shorter than estimated, keep a list that was
+  // scrolled to its end there, rather than leaving it short of the end (or past it).
+  useLayoutEffect(() => {
+    if (at_end.current && scroller) scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+  }, [measured, scroller]);
 
   /** The ref of the row at `index`, the same one for as long as the list lives: it registers the row for measuring. */
   const row_ref = (index: number): ((element: HTMLElement | null) => void) => {
