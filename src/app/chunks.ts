@@ -1,7 +1,6 @@
 /**
- * The shell's lazily loaded code. A returning customer's home comes while the stored
- * session is restored; the rest (the menu, the province choice of a new customer) once the login page or the
- * home is up.
+ * The shell's lazily loaded code. A returning customer's home comes while the stored session is restored;
+ * the rest (the menu, the province choice of a new customer) once the login page or the home is up.
  */
 import { province_select_chunk } from '../account/province_select_chunk';
 import type { Chunk } from '../util/chunk';

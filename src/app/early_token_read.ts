@@ -27,8 +27,8 @@ export const early_token_read: Promise<string | undefined> = secure_storage.read
 early_token_read.catch(() => undefined);
 
 // When the page's listing answered before this code began to run (it usually has), the home's code starts
-// to come now, beside the evaluation of the rest of the app's code, rather than once
-// that has ended: then it is ready before the session restore's answer is.
+// to come now, beside the evaluation of the rest of the app's code, rather than once that has ended: then
+// it is ready before the session restore's answer is.
 if (page_opened && window.__early_store_found === true) {
   home_chunk.prefetch();
 }

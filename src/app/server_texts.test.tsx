@@ -11,7 +11,7 @@ import { PeriodicCheckRow } from '../periodic_checks/periodic_check_row';
 import { RepairRow } from '../repairs/repair_row';
 import { RequestMachineRepairPage } from '../repairs/request_machine_repair';
 import { use_dev_server } from '../test/dev_server';
-import { render_signed_in, use_layoutless_lists } from '../test/machines_test_support';
+import { render_signed_in } from '../test/machines_test_support';
 import { render_app } from '../test/render';
 import { create_inputs } from '../test/repair_test_support';
 import { main_theme } from '../theme/theme';
@@ -22,7 +22,6 @@ vi.mock('../repairs/repairs_page', () => ({ RepairsPage: () => null }));
 vi.mock('../periodic_checks/periodic_checks_page', () => ({ PeriodicChecksPage: () => null }));
 
 const server = use_dev_server();
-use_layoutless_lists();
 
 // The province drop-down is a chunk of its own: built once before the tests, so that no test waits on
 // its first build, which takes seconds on a busy machine.

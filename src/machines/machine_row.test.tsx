@@ -10,7 +10,7 @@ import { FailingTransport, failure_kinds_besides_status } from '../test/platform
 import { override_platform } from '../platform/platform';
 import { MachineRow } from './machine_row';
 import { machine_texts as t } from './machine_texts';
-import { expect_no_snack_bar, hold_next_call, Leavable, next_answer, received, render_signed_in, snack, use_layoutless_lists } from '../test/machines_test_support';
+import { expect_no_snack_bar, hold_next_call, Leavable, next_answer, received, render_signed_in, snack } from '../test/machines_test_support';
 
 // The delete call is wrapped so that a test can hold its answer back; it goes to the real server.
 vi.mock('../config/endpoints', async (original) => {
@@ -19,7 +19,6 @@ vi.mock('../config/endpoints', async (original) => {
 });
 
 const server = use_dev_server();
-use_layoutless_lists();
 beforeEach(() => {
   vi.mocked(endpoints.delete_registration_request).mockClear();
 });

@@ -8,10 +8,9 @@ import { machine_texts as t } from './machine_texts';
 import { MachinesPage } from './machines_page';
 import { start_machines_first_load } from './machines_lists';
 import { LazyListMockContext } from '../ui/lazy_list';
-import { api, card_titles, Leavable, next_answer, received, render_signed_in, use_layoutless_lists } from '../test/machines_test_support';
+import { api, card_titles, Leavable, next_answer, received, render_signed_in } from '../test/machines_test_support';
 
 const server = use_dev_server();
-use_layoutless_lists();
 
 const MACHINES = '/machine/user/42';
 const REQUESTS = '/request/machine-registration/user/42';

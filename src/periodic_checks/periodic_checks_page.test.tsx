@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { LazyListMockContext } from '../ui/lazy_list';
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { get_periodic_checks } from '../config/endpoints';
 import { client } from '../config/http_client';
 import { seen_authorization, use_dev_server } from '../test/dev_server';
@@ -140,18 +140,6 @@ describe('PeriodicChecksPage', () => {
   });
 
   it('loads the list again each time its tab is selected anew', async () => {
-    // jsdom has no ResizeObserver, and the lists of the other tabs need one to mount; nothing is measured here.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-      },
-    );
-    onTestFinished(() => {
-      vi.unstubAllGlobals();
-    });
     const app = render_app({ token });
     const navigation = await screen.findByRole('navigation', {}, { timeout: 5_000 });
     const [machines, , periodic_checks] = within(navigation).getAllByRole('button');

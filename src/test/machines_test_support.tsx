@@ -6,19 +6,10 @@
 import { act, screen } from '@testing-library/react';
 import { Fragment, useState, type ReactNode } from 'react';
 import { LazyListMockContext } from '../ui/lazy_list';
-import { beforeAll, expect, vi, type Mock } from 'vitest';
+import { expect, type Mock } from 'vitest';
 import { useNavigator } from '../ui/navigation';
 import { DEMO_PHONE, type DevServer, type DevSession } from './dev_server';
 import { render_page, type Rendered } from './render';
-
-/** jsdom measures nothing; the lazy list only needs the observer to exist. */
-export function use_layoutless_lists(): void {
-  beforeAll(() => {
-    if (!('ResizeObserver' in globalThis)) {
-      vi.stubGlobal('ResizeObserver', class { observe(): void {} unobserve(): void {} disconnect(): void {} });
-    }
-  });
-}
 
 export interface SignedIn extends Rendered {
   session: DevSession;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { LazyList, LazyListMockContext } from './lazy_list';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PULL_THRESHOLD_PX, PullToRefresh } from './pull_to_refresh';
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
@@ -46,13 +46,6 @@ function show(on_refresh: () => Promise<unknown>): HTMLElement {
 }
 
 describe('PullToRefresh', () => {
-  beforeAll(() => {
-    // jsdom has no layout; the lazy list only needs the observer to exist.
-    if (!('ResizeObserver' in globalThis)) {
-      vi.stubGlobal('ResizeObserver', class { observe(): void {} unobserve(): void {} disconnect(): void {} });
-    }
-  });
-
   it.each([
     ['touch', touch_pull],
     ['mouse', mouse_pull],
