@@ -33,7 +33,7 @@ import {
   type NextRule,
 } from './controls';
 import { retry_after_seconds } from './limits';
-import { caller_key, is_loopback_address } from './loopback';
+import { caller_key, is_loopback_address, is_loopback_host } from './loopback';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -42,6 +42,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock of codes, limits and sessions. */
   now?: () => Date;
+  /** How long a request has to arrive in full (request_timeout_ms unless a test shortens it). */
+  request_timeout_ms?: number;
+  /** The least an upload must deliver (upload_rate unless a test changes it). */
+  upload_rate?: { window_ms: number; min_bytes: number };
 }
 
 export const max_upload_bytes = 10 * 1024 * 1024;
@@ -49,6 +53,24 @@ export const max_upload_bytes = 10 * 1024 * 1024;
 export const uploads_at_once = 4;
 /** A request whose headers and body have not all arrived by then is dropped, so slow senders cannot hold upload slots. */
 export const request_timeout_ms = 60_000;
+/** How often the request time limit is checked: a request is dropped at most this long after its limit. */
+const timeout_check_ms = 1_000;
+/** An upload that delivers less than this in any window is dropped and its slot freed: 4 KiB/s. */
+export const upload_rate = { window_ms: 5_000, min_bytes: 20 * 1024 };
+
+/** The longest texts a customer may store, in UTF-16 code units (what JSON counts). */
+export const text_caps = {
+  fault_description: 4000,
+  submitter_full_name: 200,
+  submitter_phone_number: 50,
+  brand: 200,
+  serial: 200,
+  tonnage: 50,
+} as const;
+/** How many registration requests, and how many repair requests, one customer may keep. */
+export const records_per_customer = 100;
+/** How many bytes of fault photos one customer may keep in all. */
+export const photo_bytes_per_customer = 20 * 1024 * 1024;
 
 const default_version_policy = { status: 'ok', message: null, latest_version: '1.0.4', update_url: null };
 
@@ -111,6 +133,39 @@ function path_id(request: FastifyRequest, name: string): number {
   return plain_integer(typeof value === 'string' ? value : '', `the ${name.replace('_', ' ')} in the path`);
 }
 
+/** A text within its cap; a longer one is refused before anything is stored. */
+function capped(value: string, key: keyof typeof text_caps): string {
+  if (value.length > text_caps[key]) throw new HttpError(400, 'too_long', `"${key}" may be at most ${text_caps[key]} characters`);
+  return value;
+}
+
+/** A Host header that names this machine: a loopback address or localhost, with any port. */
+function loopback_host_header(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:[0-9]*$/, '');
+  return is_loopback_host(name);
+}
+
+const is_json_type = (type: string | undefined): boolean => /^application\/json\s*(;|$)/i.test(type ?? '');
+
+/** Whether the router matched one of the development routes, however the path was spelled. */
+const is_dev_route = (request: FastifyRequest): boolean => request.routeOptions.url?.startsWith('/_dev/') === true;
+
+/**
+ * Refuses a call of a development route from another machine, from another site's page (a foreign
+ * Origin), through a name that is not this machine's (a foreign Host: DNS rebinding), or a POST
+ * that is not JSON (a cross-site form or a no-cors fetch cannot send JSON).
+ */
+function guard_dev_route(request: FastifyRequest): void {
+  if (!is_loopback_address(request.ip)) throw new HttpError(403, 'forbidden', 'the development routes answer this machine only');
+  const origin = request.headers.origin;
+  if (origin !== undefined && !allowed_origin(origin)) throw new HttpError(403, 'forbidden', 'the development routes answer no other site');
+  if (!loopback_host_header(request.headers.host)) throw new HttpError(403, 'forbidden', 'the development routes answer by this machine\'s name only');
+  if (request.method === 'POST' && !is_json_type(request.headers['content-type'])) {
+    throw new HttpError(415, 'unsupported_media_type', 'a development control takes a JSON body (application/json)');
+  }
+}
+
 function body_identification(body: Record<string, unknown>): void {
   text_member(body, 'app_name');
   text_member(body, 'app_platform');
@@ -129,7 +184,7 @@ function query_identification(query: Map<string, string | null>): void {
 
 function registration_body(raw: unknown): { serial: string; brand: string; tonnage: string } {
   const body = json_object(raw);
-  const field = (key: string): string => filled_text(text_member(body, key), key);
+  const field = (key: 'serial' | 'brand' | 'tonnage'): string => capped(filled_text(text_member(body, key), key), key);
   return { serial: field('serial'), brand: field('brand'), tonnage: field('tonnage') };
 }
 
@@ -148,10 +203,20 @@ export function build_server(options: ServerOptions): FastifyInstance {
   const forms = new WeakMap<FastifyRequest, FormPart[]>();
   const rules = new WeakMap<FastifyRequest, NextRule>();
   const sessions = new WeakMap<FastifyRequest, { user: UserRow; token: string }>();
-  let uploads_reading = 0;
+  const rate = options.upload_rate ?? upload_rate;
+  /** The customers whose upload is being read: one each at a time, uploads_at_once in all. */
+  const uploading = new Set<number>();
 
-  // Closing drops held-open answers (stalled or dripping) instead of waiting for them.
-  const app = Fastify({ logger: false, forceCloseConnections: true, requestTimeout: request_timeout_ms });
+  // Closing drops held-open answers (stalled or dripping) instead of waiting for them. Node checks the
+  // time limits every 30 s unless told otherwise, and takes the headers' limit (60 s by default) for the
+  // whole request's when that is the longer one: both are set, so a request has its limit and no more.
+  const time_limit = options.request_timeout_ms ?? request_timeout_ms;
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    requestTimeout: time_limit,
+    http: { connectionsCheckingInterval: timeout_check_ms, headersTimeout: time_limit },
+  });
 
   app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed_origin(origin)),
@@ -199,27 +264,46 @@ export function build_server(options: ServerOptions): FastifyInstance {
     });
   };
 
-  /** Reads an upload while a slot is free; the body of one refused for want of a slot is never read. */
-  const read_upload = async (request: FastifyRequest): Promise<FormPart[]> => {
-    if (uploads_reading >= uploads_at_once) {
+  /**
+   * Reads an upload while a slot is free, one slot per customer; the body of one refused for want of a
+   * slot is never read. An upload that slows below the least rate is dropped, which frees its slot.
+   */
+  const read_upload = async (request: FastifyRequest, customer: number): Promise<FormPart[]> => {
+    if (uploading.has(customer)) {
+      throw new HttpError(429, 'too_many_requests', 'an upload of this customer is still being read; one at a time', { 'retry-after': '1' });
+    }
+    if (uploading.size >= uploads_at_once) {
       throw new HttpError(503, 'busy', 'too many uploads at once; try again shortly', { 'retry-after': '1' });
     }
-    uploads_reading++;
+    uploading.add(customer);
+    const socket = request.raw.socket;
+    let seen = socket.bytesRead;
+    let too_slow = false;
+    const watch = setInterval(() => {
+      const read = socket.bytesRead;
+      if (!request.raw.complete && read - seen < rate.min_bytes) {
+        too_slow = true;
+        socket.destroy();
+      }
+      seen = read;
+    }, rate.window_ms);
     try {
       return await read_form(request);
+    } catch (error) {
+      if (too_slow) throw new HttpError(408, 'too_slow', 'the upload arrived too slowly and was dropped');
+      throw error;
     } finally {
-      uploads_reading--;
+      clearInterval(watch);
+      uploading.delete(customer);
     }
   };
 
   app.register(async (scope) => {
     // Everything that refuses a call without reading its body runs here, before the body is parsed.
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      // Decided on the route the router matched, so no spelling of the path (%5F, %76, ...) slips by.
+      if (is_dev_route(request)) return guard_dev_route(request);
       const path = path_of(request);
-      if (path.startsWith('/_dev/')) {
-        if (!is_loopback_address(request.ip)) throw new HttpError(403, 'forbidden', 'the development routes answer this machine only');
-        return;
-      }
       const rule = options.test ? controls.take(request.method, path) : undefined;
       if (rule) rules.set(request, rule);
       // A chosen answer stands in for the whole call, token check included.
@@ -235,11 +319,12 @@ export function build_server(options: ServerOptions): FastifyInstance {
     });
 
     scope.addHook('preHandler', async (request) => {
-      if (path_of(request).startsWith('/_dev/')) {
+      if (is_dev_route(request)) {
         if (nests_deeper_than(request.body, control_depth)) throw bad_request(`a control's body may nest at most ${control_depth} deep`);
         return;
       }
-      const form = needs_of(request).upload && request.isMultipart() ? await read_upload(request) : undefined;
+      const customer = sessions.get(request)?.user.id;
+      const form = needs_of(request).upload && customer !== undefined && request.isMultipart() ? await read_upload(request, customer) : undefined;
       if (form) forms.set(request, form);
       if (options.test) record(request, form ? form.map(describe_part) : (request.body ?? null));
     });
@@ -290,6 +375,17 @@ export function build_server(options: ServerOptions): FastifyInstance {
 
     const own_machine = (id: number, user: UserRow): MachineRow => owned(store.machines, id, user, 'machine');
 
+    /** Refuses one more record of a kind the customer already keeps as many of as they may. */
+    const room_for_one_more = (rows: { owner_id: number }[], user: UserRow, what: string): void => {
+      if (rows.filter((r) => r.owner_id === user.id).length >= records_per_customer) {
+        throw new HttpError(409, 'quota_exceeded', `a customer may keep at most ${records_per_customer} ${what}s`);
+      }
+    };
+
+    /** The three texts of a repair request, filled and within their caps. */
+    const repair_texts = (text: (key: (typeof repair_text_keys)[number]) => string): string[] =>
+      repair_text_keys.map((key) => capped(filled_text(text(key), key), key));
+
     /** DELETE of one of the caller's requests, while it is still pending. */
     const withdrawal = (url: string, rows: () => (RegistrationRow | RepairRow)[], what: string): void =>
       route('DELETE', url, signed_in, (request) => {
@@ -316,7 +412,7 @@ export function build_server(options: ServerOptions): FastifyInstance {
         throw new HttpError(403, 'forbidden', "a code is sent only to its own account's number");
       }
       const requested = store.codes.request(phone_number);
-      if (requested.outcome === 'refused') throw too_many(requested.retry_after_ms, 'too many codes for this number; try again later');
+      if (requested.outcome === 'refused') throw too_many(requested.retry_after_ms, 'no new code for this number yet; try again later');
       if (requested.outcome === 'sent') log(`SMS to ${phone_number}: ${requested.message.text.replace(/\n/g, ' ')}`);
       else log(`No new SMS to ${phone_number}: the code sent ${Math.round(requested.sent_ms_ago / 1000)} s ago is still valid`);
       return ok({ ok: true });
@@ -327,8 +423,8 @@ export function build_server(options: ServerOptions): FastifyInstance {
       const phone_number = mobile_number(text_member(body, 'phone_number'), 'phone_number');
       const code = text_member(body, 'code');
       body_identification(body);
-      const checked = store.codes.check(phone_number, code);
-      if (checked.outcome === 'refused') throw too_many(checked.retry_after_ms, 'too many wrong codes for this number; try again later');
+      const checked = store.codes.check(phone_number, code, caller_key(request.ip));
+      if (checked.outcome === 'refused') throw too_many(checked.retry_after_ms, 'too many wrong codes from this address for this number; try again later');
       if (checked.outcome === 'wrong') throw new HttpError(401, 'wrong_code', 'the code is wrong or has expired');
       return ok({ session_token: store.open_session(store.customer(phone_number).id) });
     });
@@ -373,7 +469,9 @@ export function build_server(options: ServerOptions): FastifyInstance {
 
     route('POST', '/request/machine-registration/user/:user_id', signed_in, (request) => {
       const user = path_user(request);
-      const row = store.add_registration(user.id, registration_body(request.body));
+      const fields = registration_body(request.body);
+      room_for_one_more(store.registrations, user, 'registration request');
+      const row = store.add_registration(user.id, fields);
       return ok(store.registration_record(row), 201);
     });
 
@@ -432,10 +530,17 @@ export function build_server(options: ServerOptions): FastifyInstance {
             return value;
           };
           const machine_id = plain_integer(text('machine_id'), '"machine_id"');
-          const [fault_description, submitter_full_name, submitter_phone_number] = repair_text_keys.map((key) => filled_text(text(key), key));
+          const [fault_description, submitter_full_name, submitter_phone_number] = repair_texts(text);
           const notify = text('send_notification');
           if (notify !== 'true' && notify !== 'false') throw bad_request('"send_notification" must be "true" or "false"');
           const machine = own_machine(machine_id, user);
+          room_for_one_more(store.repairs, user, 'repair request');
+          if (photo) {
+            const kept = store.repairs.reduce((sum, r) => sum + (r.owner_id === user.id && r.photo ? r.photo.bytes.length : 0), 0);
+            if (kept + photo.bytes.length > photo_bytes_per_customer) {
+              throw new HttpError(409, 'quota_exceeded', `a customer may keep at most ${photo_bytes_per_customer / (1024 * 1024)} MiB of photos`);
+            }
+          }
           const row = store.add_repair(user.id, { machine_id, fault_description, submitter_full_name, submitter_phone_number }, photo);
           if (notify === 'true') log(`Notification: repair request ${row.id} for machine ${machine.serial} of customer ${user.phone_number}`);
           return ok(store.repair_record(row), 201);
@@ -449,9 +554,7 @@ export function build_server(options: ServerOptions): FastifyInstance {
       const row = owned(store.repairs, path_id(request, 'request_id'), user, 'repair request');
       const body = json_object(request.body);
       const machine_id = integer_member(body, 'machine_id');
-      const [fault_description, submitter_full_name, submitter_phone_number] = repair_text_keys.map((key) =>
-        filled_text(text_member(body, key), key),
-      );
+      const [fault_description, submitter_full_name, submitter_phone_number] = repair_texts((key) => text_member(body, key));
       require_pending(row);
       own_machine(machine_id, user);
       // The stored photo stays as it is: a change never carries one.

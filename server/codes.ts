@@ -1,6 +1,8 @@
 // One-time sign-in codes and the SMS outbox they are "sent" to, with the rules a careful sign-in
 // service keeps: a repeated request within the cooldown sends nothing new and keeps the live code,
-// floods are cut off per number and per caller, and guessing is cut off per number.
+// floods are cut off per number and per caller, and guessing is cut off per code and per caller and
+// number. Guessing never locks a number: whoever guesses wrong voids the code and slows down only
+// themselves, so a stranger cannot keep the number's owner from signing in.
 import { randomInt } from 'node:crypto';
 import { WindowCounter } from './limits';
 
@@ -14,9 +16,8 @@ export const code_max_attempts = 5;
 export const resend_cooldown_ms = minute;
 export const codes_per_number = { limit: 5, window_ms: hour };
 export const code_requests_per_caller = { limit: 20, window_ms: 10 * minute };
-export const wrong_tries_per_number = { limit: 10, window_ms: hour };
-/** A number that reached the wrong-try limit is refused for this long. */
-export const guessing_lockout_ms = hour;
+/** Wrong tries one caller may make at one number; further tries of that caller there are refused. */
+export const wrong_tries_per_caller_and_number = { limit: 10, window_ms: hour };
 
 /** The outbox keeps the newest messages only, so a long-running server does not grow without end. */
 const outbox_size = 500;
@@ -60,8 +61,9 @@ export class OneTimeCodes {
   private readonly pending = new Map<string, PendingCode>();
   private readonly sent = new WindowCounter(codes_per_number.limit, codes_per_number.window_ms);
   private readonly callers = new WindowCounter(code_requests_per_caller.limit, code_requests_per_caller.window_ms);
-  private readonly wrong = new WindowCounter(wrong_tries_per_number.limit, wrong_tries_per_number.window_ms);
-  private readonly locked_until = new Map<string, number>();
+  private readonly wrong = new WindowCounter(wrong_tries_per_caller_and_number.limit, wrong_tries_per_caller_and_number.window_ms);
+  /** When the code that wrong tries voided was sent, per number: the next one waits out its cooldown. */
+  private readonly voided_sent_at = new Map<string, number>();
 
   constructor(private readonly now: () => Date) {}
 
@@ -72,7 +74,7 @@ export class OneTimeCodes {
     this.sent.clear();
     this.callers.clear();
     this.wrong.clear();
-    this.locked_until.clear();
+    this.voided_sent_at.clear();
   }
 
   /** 0 when the caller may ask for a code now, which counts the request; otherwise how long to wait. */
@@ -87,10 +89,13 @@ export class OneTimeCodes {
   /** A fresh code for the account, replacing an earlier one once the cooldown has passed. */
   request(account: string): CodeRequest {
     const now = this.now().getTime();
-    const locked = this.lockout_ms(account, now);
-    if (locked > 0) return { outcome: 'refused', retry_after_ms: locked };
     const live = this.live_code(account, now);
     if (live && now - live.sent_at < resend_cooldown_ms) return { outcome: 'kept', sent_ms_ago: now - live.sent_at };
+    // A code voided by guessing is not replaced before its cooldown is over, so guessing cannot run
+    // through codes faster than a person asks for them; after that the owner gets a new one as usual.
+    const voided = this.voided_sent_at.get(account);
+    if (voided !== undefined && now - voided < resend_cooldown_ms) return { outcome: 'refused', retry_after_ms: voided + resend_cooldown_ms - now };
+    this.voided_sent_at.delete(account);
     if (!this.limits_lifted) {
       const wait = this.sent.wait_ms(account, now);
       if (wait > 0) return { outcome: 'refused', retry_after_ms: wait };
@@ -107,11 +112,17 @@ export class OneTimeCodes {
     return { outcome: 'sent', message };
   }
 
-  /** Accepted exactly once for the right, unexpired code; a code dies after too many wrong tries. */
-  check(account: string, code: string): CodeCheck {
+  /**
+   * Accepted exactly once for the right, unexpired code; a code dies after too many wrong tries, and a
+   * caller that guessed wrong too often at a number is refused there (nobody else is).
+   */
+  check(account: string, code: string, caller: string): CodeCheck {
     const now = this.now().getTime();
-    const locked = this.lockout_ms(account, now);
-    if (locked > 0) return { outcome: 'refused', retry_after_ms: locked };
+    const guesser = `${caller} ${account}`;
+    if (!this.limits_lifted) {
+      const wait = this.wrong.wait_ms(guesser, now);
+      if (wait > 0) return { outcome: 'refused', retry_after_ms: wait };
+    }
     const pending = this.live_code(account, now);
     if (pending && pending.code === code) {
       this.pending.delete(account);
@@ -121,11 +132,9 @@ export class OneTimeCodes {
     // would let anybody lock a number out without it ever having been sent a code.
     if (!pending) return { outcome: 'wrong' };
     pending.wrong_attempts += 1;
-    if (pending.wrong_attempts >= code_max_attempts) this.pending.delete(account);
-    if (!this.limits_lifted) {
-      this.wrong.add(account, now);
-      if (this.wrong.count(account, now) >= wrong_tries_per_number.limit) this.lock(account, now);
-    }
+    if (!this.limits_lifted) this.wrong.add(guesser, now);
+    const cut_off = !this.limits_lifted && this.wrong.wait_ms(guesser, now) > 0;
+    if (pending.wrong_attempts >= code_max_attempts || cut_off) this.void(account, pending);
     return { outcome: 'wrong' };
   }
 
@@ -138,17 +147,12 @@ export class OneTimeCodes {
     return pending;
   }
 
-  private lock(account: string, now: number): void {
+  private void(account: string, pending: PendingCode): void {
     this.pending.delete(account);
-    for (const [other, until] of this.locked_until) if (until <= now) this.locked_until.delete(other);
-    this.locked_until.set(account, now + guessing_lockout_ms);
-  }
-
-  private lockout_ms(account: string, now: number): number {
-    const until = this.locked_until.get(account);
-    if (until === undefined) return 0;
-    if (until > now) return until - now;
-    this.locked_until.delete(account);
-    return 0;
+    this.voided_sent_at.set(account, pending.sent_at);
+    if (this.voided_sent_at.size > 1024) {
+      const now = this.now().getTime();
+      for (const [other, at] of this.voided_sent_at) if (now - at >= resend_cooldown_ms) this.voided_sent_at.delete(other);
+    }
   }
 }

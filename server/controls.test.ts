@@ -108,7 +108,7 @@ describe('the other test controls', () => {
     const forced = { status: 'force_update', message: 'نسخه جدید را نصب کنید', latest_version: '2.0.0', update_url: 'https://example.com/app' };
     expect((await call(server.base, 'POST', '/_dev/version-policy', { json: forced })).status).toBe(200);
     expect((await call(server.base, 'GET', '/app/version-policy?platform=android&version=1.0.4')).json).toEqual(forced);
-    await call(server.base, 'POST', '/_dev/reset');
+    await call(server.base, 'POST', '/_dev/reset', { json: {} });
     expect((await call(server.base, 'GET', '/app/version-policy?platform=android&version=1.0.4')).json).toMatchObject({ status: 'ok' });
   });
 
@@ -142,7 +142,7 @@ describe('the other test controls', () => {
     await call(server.base, 'POST', '/_dev/session-renewal', { json: { renew: true } });
     await next({ method: 'GET', path: '/province', status: 500 });
 
-    await call(server.base, 'POST', '/_dev/reset');
+    await call(server.base, 'POST', '/_dev/reset', { json: {} });
     expect((await call(server.base, 'GET', '/_dev/sms')).json).toEqual({ messages: [] });
     expect((await call(server.base, 'GET', '/_dev/requests?path=/province')).json).toEqual({ requests: [] });
     expect((await call(server.base, 'GET', '/province', { token })).status).toBe(401);

@@ -43,6 +43,79 @@ describe('callers of the development routes', () => {
   });
 });
 
+describe('spellings of the development paths', () => {
+  // The router decodes a path before it matches it; the guard must see what the router sees.
+  it.each(['/%5Fdev/sms', '/%5fdev/sms', '/_de%76/sms', '/%5F%64%65%76/sms', '//_dev/sms', '/_dev//sms', '/./_dev/sms', '/_dev/./sms', '/x/../_dev/sms'])(
+    'answers %s from another machine with no outbox and no control',
+    async (spelling) => {
+      for (const test of [false, true]) {
+        const app = build_server({ test, log: () => undefined });
+        try {
+          const remoteAddress = '192.168.1.50';
+          const outbox = await app.inject({ method: 'GET', url: `${spelling}?phone_number=09120000001`, remoteAddress });
+          expect([test, outbox.statusCode]).toEqual([test, expect.toBeOneOf([403, 404])]);
+          expect(outbox.body).not.toContain('messages');
+          if (test) {
+            for (const control of ['reset', 'limits', 'next']) {
+              const url = spelling.replace(/sms$/, control);
+              const reply = await app.inject({ method: 'POST', url, remoteAddress, payload: { lifted: true, method: 'GET', path: '/province', status: 500 } });
+              expect([url, reply.statusCode]).toEqual([url, expect.toBeOneOf([403, 404])]);
+            }
+            // Nothing was queued: the province list still needs a token, as ever.
+            expect((await app.inject({ method: 'GET', url: '/province' })).statusCode).toBe(401);
+          }
+        } finally {
+          await app.close();
+        }
+      }
+    },
+  );
+});
+
+describe('development routes and other sites', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['a foreign Origin', { origin: 'https://evil.example' }, 403],
+    ['the null Origin', { origin: 'null' }, 403],
+    ['a foreign Host', { host: 'evil.example' }, 403],
+    ['a foreign Host with a port', { host: 'evil.example:4081' }, 403],
+    ['a Host that only begins like this machine', { host: '127.0.0.1.evil.example' }, 403],
+    ['the app\'s own Origin', { origin: 'http://127.0.0.1:5173' }, 200],
+    ['the Host 127.0.0.1:4081', { host: '127.0.0.1:4081' }, 200],
+    ['the Host localhost', { host: 'localhost' }, 200],
+    ['the Host [::1]:4081', { host: '[::1]:4081' }, 200],
+  ])('answers a loopback caller with %s (%j): %i', async (_what, headers, status) => {
+    const app = build_server({ test: true, log: () => undefined });
+    try {
+      const outbox = await app.inject({ method: 'GET', url: '/_dev/sms', remoteAddress: '127.0.0.1', headers });
+      const reset = await app.inject({ method: 'POST', url: '/_dev/reset', remoteAddress: '127.0.0.1', headers, payload: {} });
+      expect([outbox.statusCode, reset.statusCode]).toEqual([status, status]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['text/plain', 'text/plain', 415],
+    ['a form', 'application/x-www-form-urlencoded', 415],
+    ['no content type', undefined, 415],
+    ['JSON', 'application/json; charset=utf-8', 200],
+  ])('takes a control sent as %s (%s): %i', async (_what, content_type, status) => {
+    const app = build_server({ test: true, log: () => undefined });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/_dev/limits',
+        remoteAddress: '127.0.0.1',
+        headers: content_type ? { 'content-type': content_type } : {},
+        body: '{"lifted": true}',
+      });
+      expect(reply.statusCode).toBe(status);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('listening address', () => {
   it.each([
     [['--host', '127.0.0.1'], '127.0.0.1'],

@@ -19,6 +19,8 @@ const day = 24 * 60 * 60_000;
 /** A session ends after this many days without use, and after this many days in all. */
 export const session_idle_days = 30;
 export const session_max_days = 90;
+/** Renewing the same token again this soon gives the fresh token it gave before (two tabs, two quick starts). */
+export const renewal_grace_ms = 60_000;
 
 interface Session {
   user_id: number;
@@ -31,6 +33,7 @@ interface Token {
   session_id: number;
   /** The token this one renewed, which ends when this one is first used. */
   replaces?: string;
+  issued_at: number;
 }
 
 export type RepairInput = Pick<RepairRow, 'machine_id' | 'fault_description' | 'submitter_full_name' | 'submitter_phone_number'>;
@@ -100,20 +103,26 @@ export class Store {
     if (ended.size > 0) this.end_sessions(ended);
     const session_id = this.next_session_id++;
     this.sessions.set(session_id, { user_id, started_at: now, last_used_at: now });
-    return this.add_token({ session_id });
+    return this.add_token({ session_id, issued_at: now });
   }
 
   /**
    * A fresh token for the session of `token`, which it replaces: the old token stays valid until the
    * new one is first used (the app goes on sending the old one until its next start), then ends. The
-   * session's age is not reset.
+   * session's age is not reset. Renewed again within the grace, the token gets the same fresh token, so
+   * that two starts at once do not void each other's; renewed again later, the earlier fresh token was
+   * never taken up and ends.
    */
   renew_session(token: string): string {
     const entry = this.tokens.get(token);
     if (!entry) throw new Error('renewing an unknown session');
-    // A token renewed again before its successor was used: that successor was never taken up.
-    for (const [other, e] of this.tokens) if (e.replaces === token) this.tokens.delete(other);
-    return this.add_token({ session_id: entry.session_id, replaces: token });
+    const now = this.now().getTime();
+    for (const [other, e] of this.tokens) {
+      if (e.replaces !== token) continue;
+      if (now - e.issued_at < renewal_grace_ms) return other;
+      this.tokens.delete(other);
+    }
+    return this.add_token({ session_id: entry.session_id, replaces: token, issued_at: now });
   }
 
   /** The user a token signs in, which counts as a use of its session; undefined once it has ended. */

@@ -32,7 +32,7 @@ export function shared_server(options: { clocked?: boolean } = {}): Running | Cl
   });
   afterAll(() => shared.close());
   beforeEach(async () => {
-    await call(shared.base, 'POST', '/_dev/reset');
+    await call(shared.base, 'POST', '/_dev/reset', { json: {} });
     shared.logs.length = 0;
   });
   return shared;
