@@ -323,8 +323,10 @@ export function build_server(options: ServerOptions): FastifyInstance {
         if (nests_deeper_than(request.body, control_depth)) throw bad_request(`a control's body may nest at most ${control_depth} deep`);
         return;
       }
-      const customer = sessions.get(request)?.user.id;
-      const form = needs_of(request).upload && customer !== undefined && request.isMultipart() ? await read_upload(request, customer) : undefined;
+      // A test's chosen answer skips the token check, but the upload is still read (and recorded); without a
+      // session it counts as one customer of its own.
+      const customer = (sessions.get(request) ?? bearer_session(request))?.user.id ?? -1;
+      const form = needs_of(request).upload && request.isMultipart() ? await read_upload(request, customer) : undefined;
       if (form) forms.set(request, form);
       if (options.test) record(request, form ? form.map(describe_part) : (request.body ?? null));
     });
