@@ -167,7 +167,7 @@ describe('RepairRow, deleting', () => {
       async () => window.history.back(),
     ]) {
       await page.user.click(button('حذف'));
-      expect(screen.getByRole('dialog')).toHaveTextContent('از حذف مطمئن هستید؟');
+      expect(await screen.findByRole('dialog')).toHaveTextContent('از حذف مطمئن هستید؟');
       await dismiss();
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     }
@@ -179,7 +179,7 @@ describe('RepairRow, deleting', () => {
     const updated = vi.fn();
     const page = await render_page(<RepairRow user_id={42} repair_request={await demo_request(token, 701)} on_request_updated={updated} />, { token });
     await page.user.click(button('حذف'));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog.closest('.MuiDialog-root')).toHaveAttribute('dir', 'rtl');
     expect(within(dialog).getByText('این عمل قابل بازگشت نیست.')).toBeInTheDocument();
     await page.user.click(within(dialog).getByRole('button', { name: 'حذف' }));
