@@ -79,7 +79,7 @@ give_up_after(15);
 register();
 const { find_chromium } = await import('../e2e/chromium.ts');
 const { first_load_gzip, FIRST_LOAD_BUDGET_GZIP, FIRST_LOAD_FACTOR } = await import('../e2e/first_load.ts');
-const { login_button_xpath, machine_card_xpath } = await import('./startup_targets.ts');
+const { code_field_label, login_button_xpath, machine_card_xpath, phone_field_label } = await import('./startup_targets.ts');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -238,6 +238,8 @@ async function time_to(context, url, target, phone) {
   const errors = [];
   let failed;
   const failure = new Promise((_, reject) => (failed = reject));
+  // Also when it comes after the load was measured, and nothing waits on it any more.
+  failure.catch(() => undefined);
   page.on('pageerror', (error) => {
     errors.push(error.message);
     failed(new Error(`${url}: ${error.message}`));
@@ -285,9 +287,9 @@ async function signed_in_profile(dir, app_url, api_url) {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(app_url);
-    await page.getByLabel('شماره موبایل کاربری').fill(DEMO_PHONE);
+    await page.getByLabel(phone_field_label).fill(DEMO_PHONE);
     await page.locator(`xpath=${login_button_xpath}`).click();
-    await page.getByLabel('کد تایید').waitFor({ state: 'attached' });
+    await page.getByLabel(code_field_label).waitFor({ state: 'attached' });
     const outbox = await (await fetch(`${api_url}/_dev/sms?phone_number=${DEMO_PHONE}`)).json();
     await page.keyboard.type(outbox.messages[outbox.messages.length - 1].code);
     await page.locator(`xpath=${machine_card_xpath}`).first().waitFor();
@@ -448,7 +450,8 @@ async function main() {
           }
         : {}),
     };
-    const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+    const listed = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+    const only = listed?.length ? listed : undefined;
     const unknown = (only ?? []).filter((name) => !(name in runs));
     if (unknown.length > 0) throw new Error(`BENCH_ONLY names no such load: ${unknown.join(', ')} (the loads: ${Object.keys(runs).join(', ')})`);
     const names = Object.keys(runs).filter((name) => !only || only.includes(name));

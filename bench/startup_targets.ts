@@ -2,6 +2,10 @@
 // these, and bench/startup.mjs finds them by these paths.
 import { serial_prefix } from '../src/util/card_texts';
 
+/** The login and code pages' fields, by their labels, through which the app's customer signs in once. */
+export const phone_field_label = 'شماره موبایل کاربری';
+export const code_field_label = 'کد تایید';
+
 /** The login page's button, which the new customer's loads wait for. */
 export const login_button_text = 'ارسال کد تایید';
 export const login_button_xpath = `//button[normalize-space(.)='${login_button_text}']`;
