@@ -90,6 +90,34 @@ describe('rtl_styles in the emotion cache', () => {
   });
 });
 
+describe('rtl_styles against the toolkit’s own plugin, where a rule is read as a whole', () => {
+  it.each([
+    ['backticks in one declaration, of which both escape the first as cssjanus does', 'margin-left:1px;content:"`left`";'],
+    ['a layer, with media inside', '@layer base{margin-left:1px;@media print{.b{left:0;}}}'],
+    ['media with a layer inside', '@media print{@layer x{.b{left:0;}}}'],
+    ['a closing parenthesis in a later rule', 'left:0;& .b{content:")";}'],
+    ['a closing parenthesis before the direction word', 'content:")";text-align:left;'],
+  ])('agree on %s', (_what, css) => {
+    expect(inserted(rtl_styles, css)).toEqual(inserted(reference_plugin, css));
+  });
+
+  // The two differences the header names; no style of the app's screens meets either (the screen tests
+  // compare every style they draw with the reference).
+  it.each([
+    // The reference reads the whole rule as one text, and a word followed by URL characters up to a ")"
+    // counts as inside url(...): the ")" of the next declaration keeps "left" from being mirrored.
+    ['a direction word before a ")" in the same rule', 'text-align:left;content:")";', ['.a{text-align:right;content:")";}'], ['.a{text-align:left;content:")";}']],
+    // The same radii: cssjanus writes the slash with blanks, and the reference parses its text again, which drops them.
+    ['a slash in border-radius', 'border-radius:1px 2px/3px 4px;', ['.a{border-radius:2px 1px / 4px 3px;}'], ['.a{border-radius:2px 1px/4px 3px;}']],
+    // cssjanus escapes the first backtick of the text it is given: of the rule there, of each declaration here.
+    ['backticks in two declarations', 'content:"`a`";font-family:`b`;', ['.a{content:"%60a`";font-family:%60b`;}'], ['.a{content:"%60a`";font-family:`b`;}']],
+    ['a slash in border-radius, one value each side', 'border-radius:50%/10%;', ['.a{border-radius:50% / 10%;}'], ['.a{border-radius:50%/10%;}']],
+  ])('differ on %s', (_what, css, ours, theirs) => {
+    expect(inserted(rtl_styles, css)).toEqual(ours);
+    expect(inserted(reference_plugin, css)).toEqual(theirs);
+  });
+});
+
 describe('rtl_styles over many rules', () => {
   it('gives each declaration its rewriting however often it comes, and after more distinct ones than it keeps', () => {
     const rule = (i: number): string => `margin-left:${i}px;padding:0 ${i}px 0 0;color:red;`;

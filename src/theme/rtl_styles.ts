@@ -13,7 +13,19 @@
  * of drawing the first screen on a slow phone. Here each declaration is rewritten in place, only the steps
  * whose key word it contains run, and the expressions are the same ones restricted to what a declaration
  * without escapes, non-ASCII characters, comments or braces can hold. A declaration that has any of those
- * goes to cssjanus itself, so the output is the same for every input.
+ * goes to cssjanus itself, so each declaration reads exactly as cssjanus reads it alone.
+ *
+ * Where the output differs from that plugin's (rtl_styles.test.ts holds the cases; over every style the
+ * app's screens draw, which the screen tests compare with the plugin, there is none):
+ * - a direction word followed, later in the same rule, by a ")" reached through URL characters only
+ *   (`text-align:left;content:")"`): the plugin reads the whole rule as one text and takes the word for
+ *   part of a url(...), leaving it as it was; here each declaration is read alone and the word is mirrored;
+ * - a slash in `border-radius` (`1px 2px/3px 4px`): cssjanus writes it with blanks around it
+ *   (`2px 1px / 4px 3px`), which the plugin drops as it parses its text again; the radii are the same;
+ * - backticks in more than one declaration of a rule: cssjanus escapes the first backtick of the text it
+ *   is given (as `%60`), which for the plugin is the rule's first and here each declaration's first.
+ * `@layer`, `@media`, `@supports` and keyframes come out alike, and so does a rule with backticks in one
+ * declaration only.
  */
 import type { StylisElement, StylisPlugin } from '@emotion/cache';
 import * as cssjanus from 'cssjanus';
