@@ -65,12 +65,11 @@ export function content_security_policy(html: string, base_url: string): string 
   }
   const inline_styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
   const style_hashes = [...new Set(['', ...inline_styles])].map(sha256_source);
-  // The page's own inline scripts (the early look for a stored session, the kept styles put back), by their hashes;
-  // scripts with a source are the app's files.
-  const inline_scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+  // Scripts are the app's own files only: the policy allows no inline script, so a page that had one would not run it.
+  if (/<script(?![^>]*\ssrc=)[^>]*>/.test(html)) throw new Error('index.html has an inline <script>, which the Content Security Policy refuses');
   return [
     "default-src 'self'",
-    ['script-src', "'self'", ...new Set(inline_scripts.map(sha256_source))].join(' '),
+    "script-src 'self'",
     `connect-src ${server.origin}`,
     "img-src 'self' blob: data:",
     "worker-src 'self' blob:",
@@ -112,16 +111,31 @@ export function content_security_policy_plugin(base_url: string): Plugin {
 /**
  * Puts src/theme/locale_number_format.ts in the place of the toolkit's locale number formatter, so that
  * the Persian formatter is made when a text first needs it rather than while the first screen's code is
- * evaluated. Only the toolkit's locale modules are redirected; every other import resolves as usual.
+ * evaluated. Only the toolkit's locale modules are redirected; every other import resolves as usual. A
+ * toolkit whose Persian locale no longer imports that formatter stops the build: the alias would replace
+ * nothing, and the cost it saves would come back unnoticed.
  */
 export function deferred_locale_number_format(): Plugin {
   const replacement = fileURLToPath(new URL('./src/theme/locale_number_format.ts', import.meta.url));
+  const locale_module = /[\\/]@mui[\\/]material[\\/]locale[\\/][^\\/]+$/;
+  const formatter = /^\.\/utils\/buildFormatNumber(\.m?js)?$/;
   return {
     name: 'deferred-locale-number-format',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!importer || !/[\\/]@mui[\\/]material[\\/]locale[\\/][^\\/]+$/.test(importer)) return null;
-      return /^\.\/utils\/buildFormatNumber(\.m?js)?$/.test(source) ? replacement : null;
+      if (!importer || !locale_module.test(importer)) return null;
+      return formatter.test(source) ? replacement : null;
+    },
+    transform(code, id) {
+      if (!/[\\/]@mui[\\/]material[\\/]locale[\\/]faIR\.m?js$/.test(id)) return null;
+      const imported = [...code.matchAll(/(?:from\s*|require\(\s*)["']([^"']+)["']/g)].some((match) => formatter.test(match[1]));
+      if (!imported) {
+        this.error(
+          `${id} no longer imports ./utils/buildFormatNumber, which deferred_locale_number_format (vite.config.ts) ` +
+            'replaces: see what the toolkit builds its Persian number formatter with now, and defer that, or remove the plugin.',
+        );
+      }
+      return null;
     },
   };
 }

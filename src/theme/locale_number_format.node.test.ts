@@ -47,4 +47,19 @@ describe("the toolkit's locale number formatter, made on first use", () => {
     expect(resolve('./utils/other.mjs', locale)).toBeNull();
     expect(resolve(specifier!)).toBeNull();
   });
+
+  it("stops the build when the toolkit's Persian locale no longer makes that import", () => {
+    const plugin = deferred_locale_number_format();
+    const errors: string[] = [];
+    const context = { error: (message: string) => errors.push(message) };
+    const transform = (plugin.transform as (this: typeof context, code: string, id: string) => null).bind(context);
+    const locale = createRequire(import.meta.url).resolve('@mui/material/locale').replace(/index\.js$/, 'faIR.mjs');
+    transform(readFileSync(locale, 'utf8'), locale);
+    transform(readFileSync(locale.replace(/\.mjs$/, '.js'), 'utf8'), locale.replace(/\.mjs$/, '.js'));
+    // Other modules are not looked at.
+    transform('export default 1;', '/work/src/app/app_frame.tsx');
+    expect(errors).toEqual([]);
+    transform('import buildFormatNumber from "./utils/formatNumber.mjs";\nexport const faIR = {};', locale);
+    expect(errors).toEqual([expect.stringContaining('no longer imports ./utils/buildFormatNumber')]);
+  });
 });
