@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { LazyListMockContext } from '../ui/lazy_list';
+import { lay_out_lazy_lists } from '../test/lazy_list_layout';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { get_periodic_checks } from '../config/endpoints';
 import { client } from '../config/http_client';
@@ -32,9 +32,10 @@ function check(brand: string): Record<string, unknown> {
   };
 }
 
-/** The page with a viewport that jsdom cannot measure given to the list, so its rows are drawn. */
+/** The page with a layout that jsdom cannot give the list, so its rows are drawn. */
 function with_viewport(page: ReactNode): ReactNode {
-  return <LazyListMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>{page}</LazyListMockContext.Provider>;
+  lay_out_lazy_lists({ viewport_height: 4000, row_height: 200 });
+  return page;
 }
 
 async function show_page(token: string) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { LazyListMockContext } from '../ui/lazy_list';
+import { lay_out_lazy_lists } from '../test/lazy_list_layout';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { seen_authorization, use_dev_server } from '../test/dev_server';
 import { render_page } from '../test/render';
@@ -16,9 +16,10 @@ const load_failed = 'خطا در بارگذاری لیست تعمیرات';
 const empty = 'هیچ تعمیری ثبت نشده است.';
 const labels = ['جاری', 'نهایی', 'رد شده'];
 
-/** jsdom cannot measure the lists; a viewport given to them lets every row be drawn. */
+/** jsdom cannot measure the lists; a layout given to them lets every row be drawn. */
 function with_viewport(page: ReactNode): ReactNode {
-  return <LazyListMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>{page}</LazyListMockContext.Provider>;
+  lay_out_lazy_lists({ viewport_height: 4000, row_height: 200 });
+  return page;
 }
 
 async function show_page(token?: string) {

@@ -17,7 +17,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { LazyListMockContext } from '../ui/lazy_list';
+import { lay_out_lazy_lists } from './lazy_list_layout';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { override_platform } from '../platform/platform';
 import type { HttpTransport } from '../platform/http_transport';
@@ -189,7 +189,8 @@ export const data_of = (view: ClientView): unknown => (view.failure === undefine
 export const any_2xx = (): boolean => true;
 
 function lists_page(page: ReactNode): ReactNode {
-  return <LazyListMockContext.Provider value={{ viewportHeight: 50_000, itemHeight: 300 }}>{page}</LazyListMockContext.Provider>;
+  lay_out_lazy_lists({ viewport_height: 50_000, row_height: 300 });
+  return page;
 }
 
 export async function signed_in_page(page: ReactNode): Promise<void> {

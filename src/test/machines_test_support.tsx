@@ -5,7 +5,7 @@
  */
 import { act, screen } from '@testing-library/react';
 import { Fragment, useState, type ReactNode } from 'react';
-import { LazyListMockContext } from '../ui/lazy_list';
+import { lay_out_lazy_lists } from './lazy_list_layout';
 import { expect, type Mock } from 'vitest';
 import { useNavigator } from '../ui/navigation';
 import { DEMO_PHONE, type DevServer, type DevSession } from './dev_server';
@@ -18,10 +18,8 @@ export interface SignedIn extends Rendered {
 /** Signs `phone` in on the server and renders `page` as the root page, with room for every row. */
 export async function render_signed_in(server: DevServer, page: (session: DevSession) => ReactNode, phone = DEMO_PHONE): Promise<SignedIn> {
   const session = await server.sign_in(phone);
-  const rendered = await render_page(
-    <LazyListMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>{page(session)}</LazyListMockContext.Provider>,
-    { token: session.token },
-  );
+  lay_out_lazy_lists({ viewport_height: 20_000, row_height: 400 });
+  const rendered = await render_page(page(session), { token: session.token });
   return Object.assign(rendered, { session });
 }
 

@@ -14,22 +14,12 @@
  * anew. The browser's scroll anchoring keeps the visible rows in place when a row above them turns out to
  * differ from its estimate; a list scrolled to its end stays at its end while the rows there are measured.
  *
- * jsdom lays nothing out: screen tests give the list a layout through LazyListMockContext.
+ * jsdom lays nothing out: screen tests give the list a layout (src/test/lazy_list_layout.ts).
  */
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 
 /** Rows are built this far beyond the visible part of the list, above it and below it. */
 export const READY_BEYOND_PX = 800;
-
-export interface LazyListMock {
-  /** The scroller's visible height. */
-  viewportHeight: number;
-  /** The height of every row. */
-  itemHeight: number;
-}
-
-/** A layout for a test environment that has none (jsdom): a visible height and one height for every row. */
-export const LazyListMockContext = createContext<LazyListMock | undefined>(undefined);
 
 export interface LazyListProps<D> {
   /** The rows' data; or, without it, `row_count` rows that `row_content` finds by index. */
@@ -81,7 +71,6 @@ const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto
 
 export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_parent, scroller_style, footer }: LazyListProps<D>): ReactNode {
   const count = rows?.length ?? row_count ?? 0;
-  const mock = useContext(LazyListMockContext);
   const [own_scroller, set_own_scroller] = useState<HTMLElement | null>(null);
   const scroller = scroll_parent ?? own_scroller;
   const list = useRef<HTMLDivElement | null>(null);
@@ -116,7 +105,7 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
 
   // The list follows its scroller and its rows: every change of size or scroll works the window out anew.
   useEffect(() => {
-    if (mock || !scroller || typeof ResizeObserver !== 'function') return;
+    if (!scroller || typeof ResizeObserver !== 'function') return;
     const watcher = new ResizeObserver(measure);
     observer.current = watcher;
     watcher.observe(scroller);
@@ -127,7 +116,7 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
       watcher.disconnect();
       observer.current = undefined;
     };
-  }, [measure, mock, scroller]);
+  }, [measure, scroller]);
 
   // Rows built at the end of the list, which may be taller or shorter than estimated, keep a list that was
   // scrolled to its end there, rather than leaving it short of the end (or past it).
@@ -152,7 +141,7 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
     return ref;
   };
 
-  const band = mock ? rows_in_band(count, () => mock.itemHeight, 0, mock.viewportHeight + READY_BEYOND_PX) : measured;
+  const band = measured;
   // A list that became shorter than its window builds no row past its end.
   const end = Math.min(band.end, count);
   const start = Math.min(band.start, Math.max(0, end - 1));

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { LazyList, LazyListMockContext } from './lazy_list';
+import { lay_out_lazy_lists } from '../test/lazy_list_layout';
+import { LazyList } from './lazy_list';
 import { describe, expect, it, vi } from 'vitest';
 import { PULL_THRESHOLD_PX, PullToRefresh } from './pull_to_refresh';
 
@@ -100,16 +101,13 @@ describe('PullToRefresh', () => {
 
   it('hands its scroller to a lazy list, which can then be pulled', async () => {
     const on_refresh = vi.fn(() => Promise.resolve());
+    lay_out_lazy_lists({ viewport_height: 600, row_height: 50 });
     render(
-      <LazyListMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
-        <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
-          <PullToRefresh onRefresh={on_refresh}>
-            {(scroll_parent) => (
-              <LazyList scroll_parent={scroll_parent} row_count={3} row_content={(i) => <p>row {i}</p>} />
-            )}
-          </PullToRefresh>
-        </div>
-      </LazyListMockContext.Provider>,
+      <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={on_refresh}>
+          {(scroll_parent) => <LazyList scroll_parent={scroll_parent} row_count={3} row_content={(i) => <p>row {i}</p>} />}
+        </PullToRefresh>
+      </div>,
     );
     const row = await screen.findByText('row 2');
     expect(screen.getByTestId('pull-to-refresh-scroller')).toContainElement(row);

@@ -1,0 +1,44 @@
+/**
+ * A layout for the lazy list (ui/lazy_list.tsx) in jsdom, which lays nothing out, for screen tests that
+ * draw a tab: every scroller that holds a lazy list shows `viewport_height`, every built row is
+ * `row_height` high, and a ResizeObserver reports an element as soon as it is observed, as a browser does
+ * after its next layout. The list then builds the rows it would build on a phone of that height, through
+ * its own measuring. Undone when the test finishes.
+ *
+ *   lay_out_lazy_lists({ viewport_height: 4000, row_height: 200 });   // before rendering the tab
+ */
+import { onTestFinished, vi } from 'vitest';
+
+let laid_out = false;
+
+export function lay_out_lazy_lists({ viewport_height, row_height }: { viewport_height: number; row_height: number }): void {
+  // Once a test: a second call (a helper that renders twice) keeps the first layout.
+  if (laid_out) return;
+  laid_out = true;
+  const is_row = (element: Element): boolean => element instanceof HTMLElement && element.dataset.index !== undefined;
+  const rect = Element.prototype.getBoundingClientRect;
+  const rect_spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    return is_row(this) ? new DOMRect(0, 0, 0, row_height) : rect.call(this);
+  });
+  const client_height = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!.get!;
+  const height_spy = vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return this.querySelector('[data-index]') !== null ? viewport_height : client_height.call(this);
+  });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(): void {
+        this.report([], this as unknown as ResizeObserver);
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    },
+  );
+  onTestFinished(() => {
+    laid_out = false;
+    rect_spy.mockRestore();
+    height_spy.mockRestore();
+    vi.unstubAllGlobals();
+  });
+}
