@@ -82,10 +82,11 @@ describe('the Content Security Policy of a production build', () => {
     ]);
   });
 
-  it("allows the page's own inline script by its hash, and no other", () => {
-    const script = "window.early = 1;";
-    const with_script = page.replace('</head>', `<script>${script}</script><script type="module" src="./assets/index.js"></script></head>`);
-    expect(content_security_policy(with_script, 'https://api.example.ir:4081').split('; ')[1]).toBe(`script-src 'self' ${sha256(script)}`);
+  it('stops a build whose page has an inline script, which the policy would refuse to run', () => {
+    const with_script = page.replace('</head>', '<script>window.early = 1;</script><script type="module" src="./assets/index.js"></script></head>');
+    expect(() => content_security_policy(with_script, 'https://api.example.ir:4081')).toThrow(/inline <script>/);
+    const module_only = page.replace('</head>', '<script type="module" crossorigin src="./assets/index.js"></script></head>');
+    expect(content_security_policy(module_only, 'https://api.example.ir:4081').split('; ')[1]).toBe("script-src 'self'");
   });
 
   it('stops a build for an IPv6 address, which a policy cannot name', () => {

@@ -43,15 +43,12 @@ describe('the content security policy of the production build', () => {
   it('stands first in the built page, after its charset, with the directives the app needs', async () => {
     const html = await built_page();
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
-    const [early_look, kept_styles, ...others] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
-    expect(early_look).toContain('indexedDB.databases()');
-    expect(kept_styles).toContain('data-style-snapshot');
-    expect(others).toEqual([]);
+    // No inline script: every script is one of the app's files.
+    expect([...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>/g)]).toEqual([]);
     expect(policy_of(html)).toEqual({
       'default-src': ["'self'"],
-      // The app's files, and the page's own early look for the stored session and its putting back of the kept
-      // styles, by their hashes; no other inline script.
-      'script-src': ["'self'", sha256(early_look), sha256(kept_styles)],
+      // The app's files, and no inline script.
+      'script-src': ["'self'"],
       'connect-src': [new URL(api_url()).origin],
       'img-src': ["'self'", 'blob:', 'data:'],
       'worker-src': ["'self'", 'blob:'],

@@ -191,7 +191,7 @@ describe('the first load', () => {
 });
 
 describe('a returning customer', () => {
-  it("sees the first machine card, with no error, when the app is opened again; each list is asked for once, the store read through the page's early open and read", async () => {
+  it("sees the first machine card, with no error, when the app is opened again; each list is asked for once", async () => {
     const { page, close } = await returning_customer();
     try {
       const errors = watch_errors(page);
@@ -200,98 +200,14 @@ describe('a returning customer', () => {
         const path = new URL(request.url()).pathname;
         if (/^\/(machine|request\/machine-registration)\/user\//.test(path)) lists.push(path);
       });
-      // Where each opening of a database, and each read of a single record, comes from: the page's own
-      // script, or the app's files.
-      await page.addInitScript(() => {
-        const from = () => (/\/assets\//.test(new Error().stack ?? '') ? 'app' : 'page');
-        const open = IDBFactory.prototype.open;
-        const get = IDBObjectStore.prototype.get;
-        const openers: string[] = [];
-        const readers: string[] = [];
-        Object.assign(window, { __openers: openers, __readers: readers });
-        IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
-          openers.push(from());
-          return open.apply(this, args);
-        };
-        IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
-          readers.push(from());
-          return get.apply(this, args);
-        };
-      });
       await page.goto(app_url());
       await first_card(page).waitFor();
       expect(await failure(page).count()).toBe(0);
       expect(errors).toEqual([]);
       // Start-up asks for the machines tab's lists and the tab takes that load: no second round.
       expect(lists.sort()).toEqual(['/machine/user/42', '/request/machine-registration/user/42']);
-      // The stored session is read through the database that the page opened before the app's code came,
-      // from what the page read there: the app reads no record itself.
-      const seen = await page.evaluate(() => {
-        const { __openers, __readers } = window as unknown as { __openers: string[]; __readers: string[] };
-        return { openers: __openers, readers: __readers };
-      });
-      expect(seen).toEqual({ openers: ['page'], readers: [] });
     } finally {
       await close();
-    }
-  });
-
-  it('is drawn with the styles its last start kept, exactly as without them, writing none of them anew and refused nothing', async () => {
-    const { context, page } = await browser.open();
-    try {
-      await signed_in_as(page, DEMO_PHONE);
-      // Where each element of the home stands and how it looks, once its cards are up.
-      const drawn = async (opened: Page): Promise<unknown> => {
-        await first_card(opened).waitFor();
-        await opened.waitForLoadState('networkidle');
-        return opened.evaluate(() =>
-          [...document.querySelectorAll('#root *')].map((element) => {
-            const style = getComputedStyle(element);
-            const { x, y, width, height } = element.getBoundingClientRect();
-            const looks = ['color', 'background-color', 'font-size', 'font-weight', 'border-radius', 'box-shadow', 'padding', 'margin', 'opacity', 'transform'];
-            return [element.tagName, ...[x, y, width, height].map(Math.round), ...looks.map((name) => style.getPropertyValue(name))].join(' ');
-          }),
-        );
-      };
-      const kept = (opened: Page) => opened.evaluate(() => localStorage.getItem('style_snapshot'));
-
-      // Opened without a kept snapshot, the app writes every style itself, then keeps them.
-      const without = await context.newPage();
-      await without.addInitScript(() => localStorage.removeItem('style_snapshot'));
-      await page.close();
-      await without.goto(app_url());
-      const as_written = await drawn(without);
-      for (let attempt = 0; attempt < 100 && (await kept(without)) === null; attempt++) await without.waitForTimeout(50);
-      const snapshot = JSON.parse((await kept(without)) ?? 'null') as { names: string[]; rules: string[] } | null;
-      expect(snapshot?.rules.length).toBeGreaterThan(0);
-
-      const again = await context.newPage();
-      await without.close();
-      await again.addInitScript(() => {
-        const written: string[] = [];
-        const refused: string[] = [];
-        Object.assign(window, { __written: written, __refused: refused });
-        const insert = CSSStyleSheet.prototype.insertRule;
-        CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, ...args: Parameters<CSSStyleSheet['insertRule']>) {
-          // The app's own writing, not the page's putting back.
-          if (/\/assets\//.test(new Error().stack ?? '')) written.push(args[0]);
-          return insert.apply(this, args);
-        };
-        document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.violatedDirective} ${event.blockedURI}`));
-      });
-      const errors = watch_errors(again);
-      await again.goto(app_url());
-      expect(await drawn(again)).toEqual(as_written);
-      const seen = await again.evaluate(() => {
-        const page = window as unknown as { __written: string[]; __refused: string[] };
-        return { kept: document.querySelector('style[data-style-snapshot]')?.getAttribute('data-style-snapshot')?.split(' ') ?? [], written: page.__written, refused: page.__refused };
-      });
-      expect(seen.kept).toEqual(snapshot?.names);
-      expect(seen.written.filter((rule) => seen.kept.some((name) => rule.includes(`.muirtl-${name}`)))).toEqual([]);
-      expect(seen.refused).toEqual([]);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
     }
   });
 

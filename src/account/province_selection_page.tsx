@@ -15,7 +15,7 @@ import { useMessenger } from '../ui/messenger';
 import { usePageShown } from '../ui/navigation';
 import { useRead } from '../ui/state';
 import type { Province } from './province_select';
-import { province_select_chunk } from './province_select_chunk';
+import { account_parts } from './lazy_parts';
 
 /** The entries of the list answer, in the server's order; an entry we cannot show fails the load. */
 function read_provinces(items: unknown[]): Province[] {
@@ -58,7 +58,7 @@ export function ProvinceSelectionPage(): ReactNode {
 
   useEffect(() => {
     // The drop-down's code comes while the list does.
-    province_select_chunk.prefetch();
+    account_parts.province_select.prefetch();
     void _load_provinces();
     // Once, when the page starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -89,7 +89,7 @@ export function ProvinceSelectionPage(): ReactNode {
   } else {
     body = (
       // The spinner stays until the drop-down's code is there too.
-      <ChunkView chunk={province_select_chunk} fallback={spinner}>
+      <ChunkView chunk={account_parts.province_select} fallback={spinner}>
         {({ ProvinceSelect }) => (
           <Box dir="rtl" sx={{ m: 'auto', width: '100%', maxWidth: 480, p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
             <ProvinceSelect

@@ -17,9 +17,7 @@ import { app_config } from '../config/app_config';
 import { app_info } from './app_info';
 import { auth_state, type SessionEndpoints } from '../session/authorization_state';
 import { CustomerApp } from './customer_app';
-import { follow_home_customer } from './home_customer';
-import { signed_in_chunks } from './chunks';
-import { menu_chunk } from './menu_chunk';
+import { app_parts } from './lazy_parts';
 import { MessageCenter } from './message_center';
 import { SignOutClosesPages } from './sign_out_closes_pages';
 import { VersionPolicyState } from './version_policy_state';
@@ -31,37 +29,21 @@ export interface RegistryOptions {
   config?: app_config;
   /** A read of the stored token already under way (start-up begins one before anything else). */
   first_read?: Promise<string | undefined>;
-  /** True when a stored session is likely before that read has ended (the store's database exists). */
-  store_found?: Promise<boolean>;
 }
 
-/**
- * The session's storage as start-up uses it. Its first read is one already under way, or else begins as
- * the containers are registered, just before the root's first build, so that opening the store overlaps
- * drawing the first screen; and as soon as a stored session is likely (`store_found`) or a read finds a
- * token, the signed-in screens' code starts to come, beside the session restore.
- */
+/** The session's storage, whose first read is one already under way (start-up's), when there is one. */
 class StartupStorage extends SecureStorage {
-  private _first: Promise<string | undefined> | undefined;
-
   constructor(
     private readonly _inner: SecureStorage,
-    first_read: Promise<string | undefined> = _inner.read(),
-    store_found: Promise<boolean> = Promise.resolve(false),
+    private _first: Promise<string | undefined> | undefined,
   ) {
     super();
-    void store_found.then((found) => {
-      if (found) StartupStorage._prefetch();
-    });
-    this._first = first_read.then((token) => this._found(token));
-    // Whoever takes the first read handles its failure.
-    this._first.catch(() => undefined);
   }
 
   override read(): Promise<string | undefined> {
     const first = this._first;
     this._first = undefined;
-    return first ?? this._read();
+    return first ?? this._inner.read();
   }
 
   override write(token: string | undefined): Promise<void> {
@@ -73,30 +55,13 @@ class StartupStorage extends SecureStorage {
     this._first = undefined;
     return this._inner.delete();
   }
-
-  private async _read(): Promise<string | undefined> {
-    return this._found(await this._inner.read());
-  }
-
-  private _found(token: string | undefined): string | undefined {
-    if (token !== undefined) StartupStorage._prefetch();
-    return token;
-  }
-
-  private static _prefetch(): void {
-    signed_in_chunks.forEach((chunk) => chunk.prefetch());
-  }
 }
 
 /** The four shared containers, registered in this order; each is made when it is first read. */
 export function app_registry(info: app_info, options: RegistryOptions = {}): Registry {
   const registry = new Registry();
-  const storage = new StartupStorage(options.storage ?? secure_storage, options.first_read, options.store_found);
-  registry.register(auth_state, () => {
-    const session = new auth_state(info, storage, options.session_api);
-    follow_home_customer(session);
-    return session;
-  });
+  const storage = new StartupStorage(options.storage ?? secure_storage, options.first_read);
+  registry.register(auth_state, () => new auth_state(info, storage, options.session_api));
   registry.register(MessageCenter, () => new MessageCenter());
   registry.register(VersionPolicyState, () => new VersionPolicyState(info, options.policy_api));
   registry.register(app_config, () => options.config ?? new app_config());
@@ -105,7 +70,7 @@ export function app_registry(info: app_info, options: RegistryOptions = {}): Reg
 
 // The menu's code is fetched once the home (or the login page) is up.
 const menu_page = (): ReactNode => (
-  <PageChunkView chunk={menu_chunk} bar={<CustomAppBar is_menu_page />}>
+  <PageChunkView chunk={app_parts.menu} bar={<CustomAppBar is_menu_page />}>
     {({ FullscreenMenuPage }) => <FullscreenMenuPage />}
   </PageChunkView>
 );

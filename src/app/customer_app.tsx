@@ -11,10 +11,9 @@ import { useState, type ReactNode } from 'react';
 import { LoginPage } from '../account/login_page';
 import { ProvinceSelectionPage } from '../account/province_selection_page';
 import { auth_state, type User } from '../session/authorization_state';
-import { ChunkView, usePrefetchWhenIdle } from '../ui/lazy_chunk';
+import { ChunkView } from '../ui/lazy_chunk';
 import { useWatch } from '../ui/state';
-import { after_login_chunks } from './chunks';
-import { home_chunk } from './home_chunk';
+import { app_parts } from './lazy_parts';
 import { GlobalMessageListener } from './message_center';
 import { ForcedUpdatePage } from './forced_update_page';
 import { VersionPolicyState } from './version_policy_state';
@@ -60,11 +59,10 @@ export function CustomerApp(): ReactNode {
   const [selected_index, set_selected_index] = useState(0);
 
   const screen = _home(policy, session);
-  // The loading page last shown stays up while the home's code arrives (it is fetched early: as soon as a
-  // stored token is found, or once the login page has been drawn).
+  // The loading page last shown stays up while the home's code arrives (start-up asks for it early: as soon
+  // as a customer is likely to see the home, or once the login page has been drawn).
   const [last_loading, set_last_loading] = useState<'policy_loading' | 'session_loading'>('policy_loading');
   if ((screen === 'policy_loading' || screen === 'session_loading') && screen !== last_loading) set_last_loading(screen);
-  usePrefetchWhenIdle(after_login_chunks, screen === 'login');
   return (
     <GlobalMessageListener>
       <Box dir="rtl" data-screen={screen} sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -74,7 +72,7 @@ export function CustomerApp(): ReactNode {
         {screen === 'login' && <LoginPage />}
         {screen === 'province' && <ProvinceSelectionPage />}
         {screen === 'home' && (
-          <ChunkView chunk={home_chunk} fallback={<LoadingPage orange={last_loading === 'session_loading'} />}>
+          <ChunkView chunk={app_parts.home} fallback={<LoadingPage orange={last_loading === 'session_loading'} />}>
             {({ Home }) => <Home selected_index={selected_index} on_select={set_selected_index} />}
           </ChunkView>
         )}

@@ -1,7 +1,7 @@
 /**
  * The home: the top bar, the selected tab's page and the navigation bar of the three tabs. A tab page
  * that is left is discarded; selected again, it starts afresh and loads its lists anew. The machines tab
- * comes with the home's code; the other two are chunks of their own (tab_chunks.ts), and while one is
+ * comes with the home's code; the other two are chunks of their own (lazy_parts.ts), and while one is
  * still coming its place shows the spinner that the tab shows while it loads.
  */
 import BuildIcon from '@mui/icons-material/Build';
@@ -16,8 +16,7 @@ import { ChunkView, usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useSnackBarClearance } from '../ui/messenger';
 import { usePageCovered } from '../ui/navigation';
 import { MachineIcon } from './machine_icon';
-import { menu_chunk } from './menu_chunk';
-import { periodic_checks_tab_chunk, repairs_tab_chunk } from './tab_chunks';
+import { app_parts } from './lazy_parts';
 
 const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
   // The machines label ends with a zero-width non-joiner.
@@ -31,10 +30,10 @@ const NAVIGATION_BAR_HEIGHT = 80;
 /** The home's three tab pages, in the order of the navigation bar. */
 const PAGES: readonly ReactNode[] = [
   <MachinesPage key="machines" />,
-  <ChunkView key="repairs" chunk={repairs_tab_chunk} fallback={<CentredSpinner />}>
+  <ChunkView key="repairs" chunk={app_parts.repairs_tab} fallback={<CentredSpinner />}>
     {({ RepairsPage }) => <RepairsPage />}
   </ChunkView>,
-  <ChunkView key="periodic_checks" chunk={periodic_checks_tab_chunk} fallback={<CentredSpinner />}>
+  <ChunkView key="periodic_checks" chunk={app_parts.periodic_checks_tab} fallback={<CentredSpinner />}>
     {({ PeriodicChecksPage }) => <PeriodicChecksPage />}
   </ChunkView>,
 ];
@@ -43,7 +42,7 @@ export function Home({ selected_index, on_select }: { selected_index: number; on
   // Snack bars stand above the navigation bar, as long as no page covers the home.
   useSnackBarClearance(NAVIGATION_BAR_HEIGHT, !usePageCovered());
   // The menu that the top bar opens, and the other two tabs.
-  usePrefetchWhenIdle([menu_chunk, repairs_tab_chunk, periodic_checks_tab_chunk]);
+  usePrefetchWhenIdle([app_parts.menu, app_parts.repairs_tab, app_parts.periodic_checks_tab]);
   return (
     <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <CustomAppBar is_home_page />

@@ -18,11 +18,12 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { auth_state } from '../session/authorization_state';
 import { delete_registration_request } from '../config/endpoints';
 import { useConfirmedDelete } from '../ui/confirm_delete_dialog';
+import { lazy_page } from '../ui/lazy_chunk';
 import { useNavigator } from '../ui/navigation';
 import { RowErrorBoundary } from '../ui/row_error';
 import { useRead } from '../ui/state';
 import type { RequestMachineRepairInputs } from '../repairs/request_machine_repair';
-import { LazyRequestMachineRepairPage } from '../repairs/repair_form_chunk';
+import { LazyRequestMachineRepairPage } from '../repairs/repair_row';
 import { date_text } from '../util/jalali';
 import { brand_tonnage_title, CardSerial, CardTitleLine, RequestActions } from '../ui/card_parts';
 import { card_sx } from '../theme/theme';
@@ -30,7 +31,10 @@ import { integer_of, record_or_throw, status_label, text_of } from '../util/reco
 import { get_warranty_status, read_date, toDate, toInt } from '../util/util';
 import { machine_texts as t } from './machine_texts';
 import type { RequestMachineRegistrationInputs } from './request_machine_registration';
-import { LazyRequestMachineRegistrationPage } from './registration_form_chunk';
+import { machines_parts } from './lazy_parts';
+
+/** The registration request form, pushed like RequestMachineRegistrationPage with the same inputs; its code comes on first use. */
+export const LazyRequestMachineRegistrationPage = lazy_page(machines_parts.registration_form, (module) => module.RequestMachineRegistrationPage);
 
 export interface MachineRowProps {
   /** The signed-in user's id, handed on to the forms. */

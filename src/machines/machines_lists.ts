@@ -2,8 +2,9 @@
  * The machines tab's lists: the customer's machines and their registration requests, loaded together.
  *
  * Usage: `load_machines_lists(token, user_id)`. The tab's first load: start-up calls
- * `start_machines_first_load(token, user_id)` as soon as the session restore has read the customer (the tab
- * is the home's first), and the tab's page takes it with `take_machines_first_load(token, user_id)`.
+ * `start_machines_first_load({ token, user_id, province_id })` beside the session restore (the tab is the
+ * home's first), `drop_machines_first_load()` when the root shows another screen first, and the tab's page
+ * takes it with `take_machines_first_load({ token, user_id, province_id })`.
  */
 import { get_machines, get_registration_requests, read_list, success_rule } from '../config/endpoints';
 import type { HttpResponse } from '../config/http_client';
@@ -33,15 +34,29 @@ export async function load_machines_lists(token: string | undefined, user_id: nu
 
 const machines_first_load = new LoadAhead<MachinesLists>();
 
-/** The session and the customer a first load is for. */
-function first_load_key(token: string | undefined, user_id: number): string {
-  return `${user_id}\n${token ?? ''}`;
+/**
+ * Whom a first load is for: the customer, their province and the session's token. The tab takes a load
+ * only while the session is the one it was asked for.
+ */
+export interface FirstLoadFor {
+  token: string | undefined;
+  user_id: number;
+  province_id: number;
 }
 
-export function start_machines_first_load(token: string | undefined, user_id: number): StartedLoad<MachinesLists> {
-  return machines_first_load.start(first_load_key(token, user_id), () => load_machines_lists(token, user_id));
+function first_load_key({ token, user_id, province_id }: FirstLoadFor): string {
+  return `${user_id}\n${province_id}\n${token ?? ''}`;
 }
 
-export function take_machines_first_load(token: string | undefined, user_id: number): StartedLoad<MachinesLists> | undefined {
-  return machines_first_load.take(first_load_key(token, user_id));
+export function start_machines_first_load(asked_for: FirstLoadFor): StartedLoad<MachinesLists> {
+  return machines_first_load.start(first_load_key(asked_for), () => load_machines_lists(asked_for.token, asked_for.user_id));
+}
+
+/** Forgets the first load under way (the root has shown another screen than the home). */
+export function drop_machines_first_load(): void {
+  machines_first_load.drop();
+}
+
+export function take_machines_first_load(asked_for: FirstLoadFor): StartedLoad<MachinesLists> | undefined {
+  return machines_first_load.take(first_load_key(asked_for));
 }

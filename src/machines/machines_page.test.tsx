@@ -6,8 +6,8 @@ import { render_page } from '../test/render';
 import { whole_text } from '../test/text_match';
 import { machine_texts as t } from './machine_texts';
 import { MachinesPage } from './machines_page';
-import { start_machines_first_load } from './machines_lists';
-import { LazyListMockContext } from '../ui/lazy_list';
+import { drop_machines_first_load, start_machines_first_load } from './machines_lists';
+import { lay_out_lazy_lists } from '../test/lazy_list_layout';
 import { api, card_titles, Leavable, next_answer, received, render_signed_in } from '../test/machines_test_support';
 
 const server = use_dev_server();
@@ -188,17 +188,20 @@ describe('MachinesPage with a first load begun before it (start-up does so for t
   it.each([
     ['ended before the page starts: the first drawing shows the cards', true, 'same', 1],
     ['still under way: the page waits for it', false, 'same', 1],
-    ['begun for another session: the page loads for its own', true, 'other', 2],
+    ['begun for another session: the page loads for its own', true, 'token', 2],
+    ['begun for another province: the page loads for its own', true, 'province', 2],
+    ['dropped (the root showed another screen since): the page loads for its own', true, 'dropped', 2],
   ] as const)('%s', async (_case, ended, key, calls) => {
     const session = await server.sign_in();
-    const started = start_machines_first_load(key === 'same' ? session.token : 'another-token', 42);
+    const started = start_machines_first_load({
+      token: key === 'token' ? 'another-token' : session.token,
+      user_id: 42,
+      province_id: key === 'province' ? 3 : 8,
+    });
+    if (key === 'dropped') drop_machines_first_load();
     if (ended) await started.promise.catch(() => undefined);
-    await render_page(
-      <LazyListMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 400 }}>
-        <MachinesPage />
-      </LazyListMockContext.Provider>,
-      { token: session.token },
-    );
+    lay_out_lazy_lists({ viewport_height: 20_000, row_height: 400 });
+    await render_page(<MachinesPage />, { token: session.token });
     if (ended && key === 'same') {
       expect(screen.queryByRole('progressbar')).toBeNull();
       expect(serials()[0]).toBe('AP150-1403-009');
@@ -210,7 +213,7 @@ describe('MachinesPage with a first load begun before it (start-up does so for t
   it('shows the error text at once for a first load that failed, without asking again', async () => {
     const session = await server.sign_in();
     await next_answer(server, 'GET', MACHINES, { status: 500 });
-    await start_machines_first_load(session.token, 42).promise.catch(() => undefined);
+    await start_machines_first_load({ token: session.token, user_id: 42, province_id: 8 }).promise.catch(() => undefined);
     await render_page(<MachinesPage />, { token: session.token });
     expect(screen.getByText(t.load_failed)).toBeInTheDocument();
     expect(await received(server, MACHINES)).toHaveLength(1);

@@ -24,11 +24,11 @@ import { useListLoad } from '../ui/list_loading';
 import { useNavigator } from '../ui/navigation';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
-import { MachineRow } from './machine_row';
+import { LazyRequestMachineRegistrationPage, MachineRow } from './machine_row';
 import { load_machines_lists, no_lists, take_machines_first_load, type MachinesLists } from './machines_lists';
 import { machine_texts as t } from './machine_texts';
-import { LazyRequestMachineRegistrationPage, registration_form_chunk } from './registration_form_chunk';
-import { repair_form_chunk } from '../repairs/repair_form_chunk';
+import { machines_parts } from './lazy_parts';
+import { repairs_parts } from '../repairs/lazy_parts';
 
 /** Between the top of a snack bar and the add button lifted above it. */
 const SNACK_BAR_GAP = 8;
@@ -44,14 +44,16 @@ export function MachinesPage(): ReactNode {
   // Without a signed-in user nothing is loaded and the spinner stays. The first load is the one start-up
   // began for this session, when there is one.
   const state = useListLoad(_user && (() => _load_data(_user)), no_lists, () =>
-    _user ? take_machines_first_load(auth.session_token, _user.id) : undefined,
+    _user?.province_id !== undefined
+      ? take_machines_first_load({ token: auth.session_token, user_id: _user.id, province_id: _user.province_id })
+      : undefined,
   );
   const { reload } = state;
   // One function for every request card, so that a card is drawn again only when its entry changes.
   const on_request_updated = useCallback(() => void reload(), [reload]);
   // The forms that the cards and the add button open, and the delete question, once the list is up (not
   // while it is still coming).
-  usePrefetchWhenIdle([registration_form_chunk, repair_form_chunk, confirm_dialog_chunk], !state.loading);
+  usePrefetchWhenIdle([machines_parts.registration_form, repairs_parts.repair_form, confirm_dialog_chunk], !state.loading);
 
   const add = async (): Promise<void> => {
     if (!_user) return;

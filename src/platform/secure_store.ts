@@ -120,9 +120,6 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const KEY_NAME = 'aes-gcm';
 
-/** Nothing read early to answer from (as opposed to a name the early read did not find). */
-const absent = Symbol('absent');
-
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -136,45 +133,10 @@ export class IndexedDbBackend implements SealedBackend {
   /** The look at whether the database exists, while one is under way. */
   private _existence: Promise<boolean> | undefined;
 
-  /**
-   * `early_databases`: the page's own listing of the databases, asked before this code arrived (index.html),
-   * which answers the first look at whether the database exists. `early_database`: the database as the
-   * page opened it when that listing held it, taken by the first open; undefined or a failure there, and
-   * this code opens it itself.
-   */
-  constructor(
-    private readonly _factory?: IDBFactory,
-    private _early_databases?: Promise<IDBDatabaseInfo[]>,
-    private _early_database?: Promise<IDBDatabase | undefined>,
-    early_records?: Promise<EarlyRecords | undefined>,
-  ) {
-    this._early_records = early_records?.then(
-      (records) => records && { keys: new Map(records.keys), entries: new Map(records.entries) },
-      () => undefined,
-    );
-  }
-
-  /**
-   * The page's read of both stores, made before this code arrived (index.html): it answers reads until this
-   * backend first changes the database, as a read begun at that moment would. Undefined or a failure there,
-   * and reads go to the database.
-   */
-  private _early_records: Promise<{ keys: Map<IDBValidKey, unknown>; entries: Map<IDBValidKey, unknown> } | undefined> | undefined;
-
-  /** The value the page read under `name`, or `absent` when the page read nothing to answer from. */
-  private async _early_value(store: 'keys' | 'entries', name: string): Promise<unknown> {
-    const records = await this._early_records;
-    return records ? records[store].get(name) : absent;
-  }
-
-  private _changing(): void {
-    this._early_records = undefined;
-  }
+  constructor(private readonly _factory?: IDBFactory) {}
 
   private _open(): Promise<IDBDatabase> {
-    const early = this._early_database;
-    this._early_database = undefined;
-    this._db ??= early ? early.then((db) => db ?? this._open_here(), () => this._open_here()) : this._open_here();
+    this._db ??= this._open_here();
     this._db.catch(() => {
       this._db = undefined;
     });
@@ -215,36 +177,26 @@ export class IndexedDbBackend implements SealedBackend {
   private async _look(): Promise<boolean> {
     const factory = this._factory ?? indexedDB;
     if (typeof factory.databases !== 'function') return true;
-    // The page asked already, before this code arrived; that answer serves the first question only.
-    const early = this._early_databases;
-    this._early_databases = undefined;
     try {
-      return (await (early ?? factory.databases())).some((database) => database.name === DB_NAME);
+      return (await factory.databases()).some((database) => database.name === DB_NAME);
     } catch {
       return true;
     }
   }
 
   async load_key(): Promise<CryptoKey | undefined> {
-    let value = await this._early_value(KEYS, KEY_NAME);
-    if (value === absent) {
-      if (!(await this._exists())) return undefined;
-      value = await request((await this._store(KEYS, 'readonly')).get(KEY_NAME));
-    }
+    if (!(await this._exists())) return undefined;
+    const value = await request((await this._store(KEYS, 'readonly')).get(KEY_NAME));
     return value instanceof CryptoKey ? value : undefined;
   }
 
   async save_key(key: CryptoKey): Promise<void> {
-    this._changing();
     await request((await this._store(KEYS, 'readwrite')).put(key, KEY_NAME));
   }
 
   async get(name: string): Promise<SealedEntry | undefined> {
-    let value = await this._early_value(ENTRIES, name);
-    if (value === absent) {
-      if (!(await this._exists())) return undefined;
-      value = await request((await this._store(ENTRIES, 'readonly')).get(name));
-    }
+    if (!(await this._exists())) return undefined;
+    const value: unknown = await request((await this._store(ENTRIES, 'readonly')).get(name));
     if (!value || typeof value !== 'object') return undefined;
     const { iv, data } = value as Record<string, unknown>;
     // Anything else under the name is unreadable: hand it to decryption as garbage so that it is dropped.
@@ -255,29 +207,17 @@ export class IndexedDbBackend implements SealedBackend {
   }
 
   async put(name: string, entry: SealedEntry): Promise<void> {
-    this._changing();
     await request((await this._store(ENTRIES, 'readwrite')).put(entry, name));
   }
 
   async delete(name: string): Promise<void> {
-    this._changing();
     if (!(await this._exists())) return;
     await request((await this._store(ENTRIES, 'readwrite')).delete(name));
   }
 }
 
 export function web_secure_store(): SecureStore {
-  // Not in Node (tests, tools), which has no page.
-  const page = typeof window === 'undefined' ? undefined : window;
-  const early = page?.__early_databases;
-  const early_database = page?.__early_database;
-  const early_records = page?.__early_records;
-  if (page) {
-    page.__early_databases = undefined;
-    page.__early_database = undefined;
-    page.__early_records = undefined;
-  }
-  return new EncryptedStore(new IndexedDbBackend(undefined, early, early_database, early_records));
+  return new EncryptedStore(new IndexedDbBackend());
 }
 
 /**

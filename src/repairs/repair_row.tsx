@@ -16,6 +16,7 @@ import { memo, type ReactNode } from 'react';
 import { auth_state } from '../session/authorization_state';
 import { delete_repair_request } from '../config/endpoints';
 import { useConfirmedDelete } from '../ui/confirm_delete_dialog';
+import { lazy_page } from '../ui/lazy_chunk';
 import { useNavigator } from '../ui/navigation';
 import { RowErrorBoundary } from '../ui/row_error';
 import { useRead } from '../ui/state';
@@ -25,7 +26,10 @@ import { card_divider_sx, shadow_card_sx } from '../theme/theme';
 import { integer_of, is_record, record_or_throw, status_label, text_of, type JsonRecord } from '../util/records';
 import { read_date, toDate, toInt, to_persian_digits } from '../util/util';
 import type { RequestMachineRepairInputs } from './request_machine_repair';
-import { LazyRequestMachineRepairPage } from './repair_form_chunk';
+import { repairs_parts } from './lazy_parts';
+
+/** The repair request form, pushed like RequestMachineRepairPage with the same inputs; its code comes on first use. */
+export const LazyRequestMachineRepairPage = lazy_page(repairs_parts.repair_form, (module) => module.RequestMachineRepairPage);
 
 /** The total cost of a service: `toInt` of it, grouped by three with "," and in Persian digits. */
 export function format_cost(value: unknown): string {

@@ -17,7 +17,7 @@ import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useRead } from '../ui/state';
 import { integer_of, is_record } from '../util/records';
-import { repair_form_chunk } from './repair_form_chunk';
+import { repairs_parts } from './lazy_parts';
 import { RepairRow } from './repair_row';
 
 const load_failed_text = 'خطا در بارگذاری لیست تعمیرات';
@@ -194,7 +194,7 @@ export function RepairsPage(): ReactNode {
   const { loading, failed: load_failed, lists, reload } = useListLoad(_user && (() => _load_data(_user)), no_lists);
   // The form that the request cards open and the delete question, once the lists are up (not while they
   // are still coming).
-  usePrefetchWhenIdle([repair_form_chunk, confirm_dialog_chunk], !loading);
+  usePrefetchWhenIdle([repairs_parts.repair_form, confirm_dialog_chunk], !loading);
   const { services, repair_requests } = lists;
 
   if (loading) {

@@ -34,7 +34,7 @@ import { ServerText } from '../ui/server_text';
 import type { DateTime } from '../util/date_time';
 import { get_warranty_status, toDate, to_persian_digits } from '../util/util';
 import { compress_image, pick_image, type ImageSource } from './fault_photo/compress_image';
-import { photo_chunk } from './fault_photo/photo_chunk';
+import { repairs_parts } from './lazy_parts';
 import { AttachedPhoto, SourcePanel, StoredPhoto } from './fault_photo_views';
 import { form_texts } from './repair_form_texts';
 
@@ -113,7 +113,7 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
   const [sending, send_once] = useSingleFlight();
 
   // The photo pipeline is fetched while the customer fills in the form.
-  useEffect(() => (editing ? undefined : when_idle(() => photo_chunk.prefetch())), [editing]);
+  useEffect(() => (editing ? undefined : when_idle(() => repairs_parts.photo.prefetch())), [editing]);
 
   /** Reads a picked file, shrinks it and attaches it; the photo that finishes last stays. */
   const set_image = async (file: File): Promise<void> => {

@@ -9,7 +9,7 @@
  *   await page.user.click(screen.getByRole('button', { name: 'ثبت' }));
  *
  *   const app = render_app({ token });                           // the whole app from its start
- *   const app = await render_app_after(first_screen_known, { token }); // ... drawn as start-up draws it
+ *   const app = render_started_app({ token }, hint);             // ... as main.tsx starts it (start_up.ts)
  *
  * Each render gets its own in-memory secure store (`store`, holding `token` under "session_token"),
  * a scripted SMS service (`sms`) and a link opener that records (`links`); they replace the platform's for
@@ -27,7 +27,9 @@ import { auth_state } from '../session/authorization_state';
 import { build_identity } from '../platform/app_identity';
 import { override_platform } from '../platform/platform';
 import { FakeLinkOpener, FakeSmsUserConsent, MemorySecureStore } from './platform_fakes';
+import { start_up, type HomeCustomer } from '../app/start_up';
 import type { Registry } from '../util/change_notifier';
+import type { RootScreen } from '../app/customer_app';
 
 export interface RenderOptions {
   /** Stored as "session_token" before the session restore starts. */
@@ -50,21 +52,27 @@ export interface Rendered extends RenderResult {
   readonly auth: auth_state;
 }
 
-function prepare(options: RenderOptions): Omit<Rendered, keyof RenderResult | 'auth'> {
+type Parts = Omit<Rendered, keyof RenderResult | 'auth'>;
+
+/** `read_first`: the stored token's read begins here, before the registry is made, as start-up begins it. */
+function prepare(options: RenderOptions, read_first = false): Parts & { first_read?: Promise<string | undefined> } {
   const store = new MemorySecureStore(options.token === undefined ? {} : { session_token: options.token });
   const sms = new FakeSmsUserConsent();
   const links = new FakeLinkOpener();
   onTestFinished(override_platform({ secure_store: store, create_sms_user_consent: () => sms, links }));
+  const storage = options.registry_options?.storage ?? new SecureStorage(store);
+  const first_read = read_first ? storage.read() : undefined;
   const registry = app_registry(app_info.from(build_identity()), {
-    storage: new SecureStorage(store),
+    storage,
     config: options.config,
     ...options.registry_options,
+    first_read: first_read ?? options.registry_options?.first_read,
   });
   const user = options.fake_timers ? userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }) : userEvent.setup();
-  return { registry, store, sms, links, user };
+  return { registry, store, sms, links, user, first_read };
 }
 
-function finish(parts: Omit<Rendered, keyof RenderResult | 'auth'>, result: RenderResult): Rendered {
+function finish(parts: Parts, result: RenderResult): Rendered {
   return Object.assign(result, parts, {
     get auth() {
       return parts.registry.read(auth_state);
@@ -78,10 +86,13 @@ export function render_app(options: RenderOptions = {}): Rendered {
   return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />));
 }
 
-/** The whole app as start-up draws it: `before` runs on its registry first (the wait for the first screen). */
-export async function render_app_after(before: (registry: Registry) => Promise<void>, options: RenderOptions = {}): Promise<Rendered> {
-  const parts = prepare(options);
-  await before(parts.registry);
+/**
+ * The whole app as main.tsx starts it: the stored token read first, `start_up` on the registry with that
+ * read and `customer` as this device's last home customer, then the root.
+ */
+export function render_started_app(options: RenderOptions = {}, customer?: HomeCustomer): Rendered {
+  const { first_read, ...parts } = prepare(options, true);
+  start_up(parts.registry, { token: first_read ?? Promise.resolve(undefined), customer });
   return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />));
 }
 
@@ -111,4 +122,15 @@ export async function render_page(page: ReactNode, options: RenderOptions = {}):
       </AppShell>,
     ),
   );
+}
+
+/** The screens the root shows (its `data-screen`), in order, from the next change of the document on. */
+export function record_screens(): RootScreen[] {
+  const seen: RootScreen[] = [];
+  const note = (): void => {
+    const current = document.querySelector('[data-screen]')?.getAttribute('data-screen') as RootScreen | undefined;
+    if (current && seen[seen.length - 1] !== current) seen.push(current);
+  };
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
+  return seen;
 }

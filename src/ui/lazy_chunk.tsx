@@ -4,9 +4,9 @@
  * build whose files were replaced, a connection that dropped). In the Android app every chunk is a local file.
  *
  * Usage:
- *   <ChunkView chunk={home_chunk} fallback={<LoadingPage />}>{({ Home }) => <Home />}</ChunkView>
- *   export const LazyFormPage = lazy_page(form_chunk, (module) => module.FormPage);  // pushed like FormPage
- *   usePrefetchWhenIdle([form_chunk]);                       // once the calling screen has been drawn
+ *   <ChunkView chunk={app_parts.home} fallback={<LoadingPage />}>{({ Home }) => <Home />}</ChunkView>
+ *   export const LazyFormPage = lazy_page(parts.form, (module) => module.FormPage);  // pushed like FormPage
+ *   usePrefetchWhenIdle([parts.form]);                       // once the calling screen has been drawn
  *   <ChunkFailure on_retry={retry} />                        // the message and its retry, for a caller of load()
  */
 import { Box, Button, Typography } from '@mui/material';

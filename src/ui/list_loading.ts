@@ -90,8 +90,9 @@ export const LOAD_AHEAD_MAX_AGE_MS = 10_000;
  * A tab's first load, started before the tab's page exists, for the page to take as it starts.
  *
  * Usage: start-up calls `ahead.start(key, load)` once it knows whose lists the tab will show (the key names
- * the session and the customer); the page passes `() => ahead.take(key)` to `useListLoad`. A load is taken
- * once, only under its key, and only within `LOAD_AHEAD_MAX_AGE_MS` of its start: past that the page loads
+ * the session and the customer), and `ahead.drop()` once the root has shown a screen other than the tab's;
+ * the page passes `() => ahead.take(key)` to `useListLoad`. A load is taken once, only under its key, only
+ * when it was not dropped, and only within `LOAD_AHEAD_MAX_AGE_MS` of its start: otherwise the page loads
  * afresh, so that it never shows lists older than that.
  */
 export class LoadAhead<T> {
@@ -109,6 +110,11 @@ export class LoadAhead<T> {
     );
     this._pending = { key, started_at: this._now(), load: started };
     return started;
+  }
+
+  /** Forgets the load under way: no page takes it. */
+  drop(): void {
+    this._pending = undefined;
   }
 
   take(key: string): StartedLoad<T> | undefined {

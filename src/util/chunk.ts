@@ -3,9 +3,9 @@
  * any screen toolkit; ui/lazy_chunk.tsx draws what stands in a chunk's place.
  *
  * Usage:
- *   export const home_chunk = new Chunk(() => import('./home'));
- *   home_chunk.prefetch();                                   // start fetching; nobody waits for it
- *   const { compress_image } = await photo_chunk.load();     // rejects with a ChunkLoadFailure when it cannot
+ *   export const app_parts = { home: new Chunk(() => import('./home')) };   // a folder's lazy_parts.ts
+ *   app_parts.home.prefetch();                               // start fetching; nobody waits for it
+ *   const { shrink_image } = await repairs_parts.photo.load(); // rejects with a ChunkLoadFailure when it cannot
  *   when_idle(() => chunk.prefetch());                       // once the browser has nothing better to do
  */
 

@@ -6,7 +6,7 @@
  * compress_image rejects with a ChunkLoadFailure.
  */
 import { pick_image_file, type ImageSource } from '../../platform/image_picker';
-import { photo_chunk } from './photo_chunk';
+import { repairs_parts } from '../lazy_parts';
 
 export type { ImageSource } from '../../platform/image_picker';
 
@@ -22,6 +22,6 @@ export function pick_image(source: ImageSource): Promise<File | undefined> {
  * photo may be (too many pixels, too tall, too much memory); the caller then keeps any earlier photo.
  */
 export async function compress_image(bytes: Uint8Array): Promise<Uint8Array> {
-  const { shrink_image } = await photo_chunk.load();
+  const { shrink_image } = await repairs_parts.photo.load();
   return shrink_image(bytes);
 }
