@@ -7,12 +7,13 @@ import { app_info } from './app/app_info';
 import { read_home_customer, start_up } from './app/start_up';
 import { read_app_identity } from './platform/app_identity';
 import { register_plugins, startup_plugins } from './platform/plugins';
+import { report_caught_error } from './ui/row_error';
 
 async function main(): Promise<void> {
   await register_plugins(startup_plugins());
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
-  const root = createRoot(element);
+  const root = createRoot(element, { onCaughtError: report_caught_error });
   // Nothing is shown before the identity is known; when the platform cannot say, the build's stands in.
   const info = app_info.from(await read_app_identity());
   const registry = app_registry(info, { first_read: early_token_read });

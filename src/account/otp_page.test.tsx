@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { outbox_code, use_dev_server } from '../test/dev_server';
 import { render_app, type Rendered } from '../test/render';
 import { SIGN_IN_INCOMPLETE } from './otp_page';
@@ -110,6 +110,19 @@ describe('code page, typed', () => {
     await app.user.keyboard(app.code);
     expect(await screen.findByText('استان خود را انتخاب کنید')).toBeInTheDocument();
     expect((await verify_calls()).map((c) => c.body.code)).toEqual([wrong, app.code]);
+  });
+  it('takes "کد اشتباه است" away with the page when the back action closes it', async () => {
+    const app = await open_code_page();
+    await app.user.keyboard(app.code === '0000' ? '1111' : '0000');
+    expect(await screen.findByRole('alert')).toHaveTextContent('کد اشتباه است');
+    // From here the snack bar's exit runs on the test's time, while its own 4 seconds have not passed.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    window.history.back();
+    await vi.waitFor(() => expect(screen.queryByLabelText('کد تایید')).toBeNull());
+    expect(screen.getByLabelText('شماره موبایل کاربری')).toHaveValue(NUMBER);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -9,7 +9,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CustomAppBar } from '../ui/app_bar';
 import { auth_state } from '../session/authorization_state';
-import { useMessenger } from '../ui/messenger';
+import { useMessenger, usePageSnackBar } from '../ui/messenger';
 import { useNavigator, usePageShown } from '../ui/navigation';
 import { platform } from '../platform/platform';
 import { useRegistry } from '../ui/state';
@@ -55,6 +55,8 @@ export function OtpPage({ phone_number }: { phone_number: string }): ReactNode {
   const registry = useRegistry();
   const navigator = useNavigator();
   const messenger = useMessenger();
+  // A wrong code is news only on this page; the message that the sign-in was not completed outlives it.
+  const show_here = usePageSnackBar();
   const shown = usePageShown();
   const [code_text, set_code_text_state] = useState('');
   const code_ref = useRef('');
@@ -74,7 +76,7 @@ export function OtpPage({ phone_number }: { phone_number: string }): ReactNode {
     const verified = await auth.verifyOtp(phone_number, code);
     if (!shown()) return;
     if (!verified) {
-      messenger.show_snack_bar(WRONG_CODE);
+      show_here(WRONG_CODE);
       return;
     }
     // Without this the customer would find the login page again without a word. The stored token signs

@@ -7,13 +7,13 @@
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { MachinesPage } from '../machines/machines_page';
 import { navigation_bar_colours } from '../theme/theme';
 import { CustomAppBar } from '../ui/app_bar';
 import { CentredSpinner } from '../ui/centred_text';
 import { ChunkView, usePrefetchWhenIdle } from '../ui/lazy_chunk';
-import { useSnackBarClearance } from '../ui/messenger';
+import { useSnackBarClearance, useSnackBarRoom } from '../ui/messenger';
 import { usePageCovered } from '../ui/navigation';
 import { MachineIcon } from './machine_icon';
 import { app_parts } from './lazy_parts';
@@ -39,15 +39,22 @@ const PAGES: readonly ReactNode[] = [
 ];
 
 export function Home({ selected_index, on_select }: { selected_index: number; on_select: (index: number) => void }): ReactNode {
-  // Snack bars stand above the navigation bar, as long as no page covers the home.
-  useSnackBarClearance(NAVIGATION_BAR_HEIGHT, !usePageCovered());
+  // Snack bars stand above the navigation bar, as long as no page covers the home, and the tab ends above them.
+  const covered = usePageCovered();
+  useSnackBarClearance(NAVIGATION_BAR_HEIGHT, !covered);
+  const body = useRef<HTMLDivElement>(null);
+  const room = useSnackBarRoom(body, !covered);
   // The menu that the top bar opens, and the other two tabs.
   usePrefetchWhenIdle([app_parts.menu, app_parts.repairs_tab, app_parts.periodic_checks_tab]);
   return (
     <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <CustomAppBar is_home_page />
       {/* A page that leaves the body is discarded; selected again, it starts afresh. */}
-      <Box key={selected_index} sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
+      <Box
+        ref={body}
+        key={selected_index}
+        sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', paddingBottom: room }}
+      >
         {PAGES[selected_index]}
       </Box>
       <BottomNavigation

@@ -18,7 +18,6 @@ import { LazyList } from '../ui/lazy_list';
 import { auth_state, type User } from '../session/authorization_state';
 import { CentredSpinner, CentredText } from '../ui/centred_text';
 import { confirm_dialog_chunk } from '../ui/confirm_delete_dialog';
-import { useSnackBarHeight } from '../ui/messenger';
 import { usePrefetchWhenIdle } from '../ui/lazy_chunk';
 import { useListLoad } from '../ui/list_loading';
 import { useNavigator } from '../ui/navigation';
@@ -30,15 +29,10 @@ import { machine_texts as t } from './machine_texts';
 import { machines_parts } from './lazy_parts';
 import { repairs_parts } from '../repairs/lazy_parts';
 
-/** Between the top of a snack bar and the add button lifted above it. */
-const SNACK_BAR_GAP = 8;
-
 export function MachinesPage(): ReactNode {
   const auth = useRead(auth_state);
   const [_user] = useState<User | undefined>(() => auth.user);
   const navigator = useNavigator();
-  const snack_bar_height = useSnackBarHeight();
-  const lift = snack_bar_height > 0 ? snack_bar_height + SNACK_BAR_GAP : 0;
 
   const _load_data = (user: User): Promise<MachinesLists> => load_machines_lists(auth.session_token, user.id);
   // Without a signed-in user nothing is loaded and the spinner stays. The first load is the one start-up
@@ -95,15 +89,9 @@ export function MachinesPage(): ReactNode {
         </PullToRefresh>
       )}
       <Box
-        // Over the bottom-right corner: in a right-to-left layout that is the inline start. The holder
-        // moves, so the button keeps its own transitions.
-        sx={(theme) => ({
-          position: 'absolute',
-          bottom: 16,
-          insetInlineStart: 16,
-          transform: `translateY(${-lift}px)`,
-          transition: theme.transitions.create('transform', { duration: theme.transitions.duration.short }),
-        })}
+        // Over the bottom-right corner: in a right-to-left layout that is the inline start. The tab ends
+        // above a snack bar while one shows, and the button with it.
+        sx={{ position: 'absolute', bottom: 16, insetInlineStart: 16 }}
       >
         <Tooltip title={t.add_machine_tooltip}>
           <Fab color="primary" aria-label={t.add_machine_tooltip} onClick={() => void add()}>

@@ -9,6 +9,7 @@ import { settle } from '../test/repair_test_support';
 import { FailingTransport, failure_kinds_besides_status } from '../test/platform_fakes';
 import { override_platform } from '../platform/platform';
 import { RequestMachineRegistrationPage, type RequestMachineRegistrationInputs } from './request_machine_registration';
+import { SNACK_BAR_DURATION_MS } from '../ui/messenger';
 
 // The create and change calls are wrapped so that a test can hold an answer back or see that none was made;
 // they go to the real server.
@@ -68,6 +69,23 @@ describe('RequestMachineRegistrationPage', () => {
     await snack(t.fix_errors);
     expect(await received(server, CREATE)).toEqual([]);
     expect(results).toEqual([]);
+  });
+
+  it('puts "ثبت شد" in place of "لطفا خطا را برطرف کنید" at once, over the page below', async () => {
+    const { user, results } = await open_form({ user_id: 42, editing: false });
+    await user.click(submit());
+    await snack(t.fix_errors);
+    await fill(user, 'b', '12', 's');
+    // From here the snack bars' time is the test's: the first one's 4 seconds have not passed.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    fireEvent.click(submit());
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    // The old bar's exit.
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getAllByRole('alert').map((bar) => bar.textContent)).toEqual([t.saved]);
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1000));
+    expect(screen.getByRole('alert')).toHaveTextContent(t.saved);
   });
 
   // The server answers a creation with 201.

@@ -17,7 +17,7 @@ import { CustomAppBar } from '../ui/app_bar';
 import { auth_state } from '../session/authorization_state';
 import { create_registration_request, success_rule, update_registration_request, type RegistrationRequestBody } from '../config/endpoints';
 import { failure_text } from '../config/http_client';
-import { useMessenger } from '../ui/messenger';
+import { useMessenger, usePageSnackBar } from '../ui/messenger';
 import { useNavigator, usePageShown } from '../ui/navigation';
 import { useSingleFlight } from '../ui/single_flight';
 import { useRead } from '../ui/state';
@@ -58,6 +58,8 @@ export function RequestMachineRegistrationPage({
   const auth = useRead(auth_state);
   const navigator = useNavigator();
   const messenger = useMessenger();
+  // What asks the customer to act on this form goes with it; "ثبت شد" stays on the page below.
+  const show_here = usePageSnackBar();
   const shown = usePageShown();
   // While a request is in flight "ثبت" is disabled and shows a spinner: a second tap sends nothing.
   const [sending, send_once] = useSingleFlight();
@@ -69,14 +71,14 @@ export function RequestMachineRegistrationPage({
 
   const submit = async (): Promise<void> => {
     if (fields.some(({ name, message }) => field_error(texts[name], message) !== undefined)) {
-      messenger.show_snack_bar(t.fix_errors);
+      show_here(t.fix_errors);
       return;
     }
     const id = request_id !== undefined && Number.isSafeInteger(request_id) ? request_id : undefined;
     if (editing && id === undefined) {
       // There is no request to name in the path: nothing is sent, and the customer is told so, in the
       // words of the repair form and the cards, which refuse the same way.
-      messenger.show_snack_bar(t.unusable_request);
+      show_here(t.unusable_request);
       return;
     }
     // The keys go out in this order.
@@ -90,7 +92,7 @@ export function RequestMachineRegistrationPage({
       saved = success_rule.saved_200_or_201(response);
     } catch (error) {
       const text = failure_text(t.send_failed, error);
-      if (text !== undefined && shown()) messenger.show_snack_bar(text);
+      if (text !== undefined && shown()) show_here(text);
       return;
     }
     // Another success (202 to 299) saved nothing that this page knows of: it stays open without a word.

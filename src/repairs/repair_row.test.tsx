@@ -103,9 +103,9 @@ describe('RepairRow, service mode', () => {
   });
 
   it.each([[42], ['text'], [null], [[1, 2]]])('draws the error line in place of the entry %j, which is no object', async (entry) => {
-    // React reports the caught error on the console; the error line is what the customer sees.
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    onTestFinished(() => quiet.mockRestore());
+    // The error line is what the customer sees, and the only report: nothing goes to the console.
+    const logged = vi.spyOn(console, 'error');
+    onTestFinished(() => logged.mockRestore());
     await render_page(
       <RowErrorBoundary>
         <RepairRow user_id={42} service={entry} />
@@ -113,6 +113,7 @@ describe('RepairRow, service mode', () => {
     );
     expect(screen.getByTestId('row-error').textContent).toMatch(/^Error: the service record is not a JSON object/);
     expect(screen.queryByTestId('repair-row')).not.toBeInTheDocument();
+    expect(logged).not.toHaveBeenCalled();
   });
 });
 

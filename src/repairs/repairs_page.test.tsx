@@ -112,9 +112,9 @@ describe('RepairsPage', () => {
   });
 
   it('lists approved requests with the pending ones, others nowhere, a service with a status as a request, and an error line for what is no object', async () => {
-    // React reports the card that could not be drawn on the console; the error line is what the customer sees.
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    onTestFinished(() => quiet.mockRestore());
+    // The error line is what the customer sees, and the only report: nothing goes to the console.
+    const logged = vi.spyOn(console, 'error');
+    onTestFinished(() => logged.mockRestore());
     await answer_next(services_path, { body: { data: [service('A'), service('B', { id: 9, status: 'pending', fault_description: 'service 9' }), 'junk'] } });
     await answer_next(requests_path, {
       body: {
@@ -129,6 +129,7 @@ describe('RepairsPage', () => {
     // The service drawn as a request is a pending request: it can be edited and deleted.
     const card = panel(1).querySelectorAll<HTMLElement>('[data-testid="repair-row"]')[1];
     expect(within(card).getByRole('button', { name: 'حذف', hidden: true })).toBeEnabled();
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('shows the tab bar and the empty text in every sub-tab, none of them pullable, when there is nothing', async () => {
@@ -175,8 +176,6 @@ describe('RepairsPage', () => {
   });
 
   it('draws a card anew after a reload, also where an entry could not be drawn before', async () => {
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    onTestFinished(() => quiet.mockRestore());
     await answer_next(services_path, { body: { data: ['junk', service('B')] } });
     const page = await show_page(token);
     await page.user.click(await screen.findByRole('tab', { name: 'نهایی' }));

@@ -26,7 +26,7 @@ import { failure_text } from '../config/http_client';
 import { date_text } from '../util/jalali';
 import { ChunkFailure } from '../ui/lazy_chunk';
 import { ChunkLoadFailure, when_idle } from '../util/chunk';
-import { useMessenger } from '../ui/messenger';
+import { useMessenger, usePageSnackBar } from '../ui/messenger';
 import { useNavigator, usePageShown } from '../ui/navigation';
 import { useSingleFlight } from '../ui/single_flight';
 import { useRead } from '../ui/state';
@@ -96,6 +96,8 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
   const auth = useRead(auth_state);
   const navigator = useNavigator();
   const messenger = useMessenger();
+  // What asks the customer to act on this form goes with it; "درخواست شما ثبت شد" stays on the page below.
+  const show_here = usePageSnackBar();
   const shown = usePageShown();
 
   const [fault_description, set_fault_description] = useState(inputs.fault_description ?? '');
@@ -153,12 +155,12 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
     const found = validate(fault_description, full_name, mobile);
     set_errors(found);
     if (Object.keys(found).length > 0) {
-      messenger.show_snack_bar(form_texts.fix_errors);
+      show_here(form_texts.fix_errors);
       return;
     }
     const usable_id = (id: number | null | undefined): id is number => typeof id === 'number' && Number.isSafeInteger(id);
     if (!usable_id(machine_id) || (editing && !usable_id(request_id))) {
-      messenger.show_snack_bar(form_texts.unusable_ids);
+      show_here(form_texts.unusable_ids);
       return;
     }
     const fields = {
@@ -172,7 +174,7 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
       else await create_repair_request(token, user_id, { ...fields, photo });
     } catch (error) {
       const text = failure_text(form_texts.send_failed, error);
-      if (text !== undefined && shown()) messenger.show_snack_bar(text);
+      if (text !== undefined && shown()) show_here(text);
       return;
     }
     // An answer for a form that has closed is dropped.

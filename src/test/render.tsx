@@ -26,6 +26,7 @@ import { AppRoot, AppShell, app_registry, type RegistryOptions } from '../app/ap
 import { auth_state } from '../session/authorization_state';
 import { build_identity } from '../platform/app_identity';
 import { override_platform } from '../platform/platform';
+import { report_caught_error } from '../ui/row_error';
 import { FakeLinkOpener, FakeSmsUserConsent, MemorySecureStore } from './platform_fakes';
 import { start_up, type HomeCustomer } from '../app/start_up';
 import type { Registry } from '../util/change_notifier';
@@ -53,6 +54,9 @@ export interface Rendered extends RenderResult {
 }
 
 type Parts = Omit<Rendered, keyof RenderResult | 'auth'>;
+
+/** The root's options as start-up gives them. */
+const ROOT_OPTIONS = { onCaughtError: report_caught_error };
 
 /** `read_first`: the stored token's read begins here, before the registry is made, as start-up begins it. */
 function prepare(options: RenderOptions, read_first = false): Parts & { first_read?: Promise<string | undefined> } {
@@ -83,7 +87,7 @@ function finish(parts: Parts, result: RenderResult): Rendered {
 /** The whole app, from its first frame: the root decides what it shows. */
 export function render_app(options: RenderOptions = {}): Rendered {
   const parts = prepare(options);
-  return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />));
+  return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />, ROOT_OPTIONS));
 }
 
 /**
@@ -93,7 +97,7 @@ export function render_app(options: RenderOptions = {}): Rendered {
 export function render_started_app(options: RenderOptions = {}, customer?: HomeCustomer): Rendered {
   const { first_read, ...parts } = prepare(options, true);
   start_up(parts.registry, { token: first_read ?? Promise.resolve(undefined), customer });
-  return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />));
+  return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />, ROOT_OPTIONS));
 }
 
 /**
@@ -120,6 +124,7 @@ export async function render_page(page: ReactNode, options: RenderOptions = {}):
       <AppShell registry={parts.registry} language="fa">
         {page}
       </AppShell>,
+      ROOT_OPTIONS,
     ),
   );
 }

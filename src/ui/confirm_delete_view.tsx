@@ -4,8 +4,8 @@
  *
  * Usage: <ConfirmDeleteDialog open={open} on_answer={(yes) => ...} />, or through `useConfirmDelete`.
  */
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useState, type ReactNode } from 'react';
 import { CONFIRM_DELETE_CONTENT, CONFIRM_DELETE_NO, CONFIRM_DELETE_TITLE, CONFIRM_DELETE_YES } from './confirm_delete_texts';
 import { useBackClose } from './navigation';
 
@@ -17,6 +17,9 @@ export interface ConfirmDeleteDialogProps {
 
 export function ConfirmDeleteDialog({ open, on_answer }: ConfirmDeleteDialogProps): ReactNode {
   useBackClose(open, () => on_answer(false));
+  // Until the dialog has come in, taps reach nothing: the second tap of a double tap on the bin would
+  // otherwise land beside the dialog (no) or on one of its buttons.
+  const [entered, set_entered] = useState(false);
   return (
     <Dialog
       dir="rtl"
@@ -24,7 +27,9 @@ export function ConfirmDeleteDialog({ open, on_answer }: ConfirmDeleteDialogProp
       onClose={() => on_answer(false)}
       aria-labelledby="confirm-delete-title"
       aria-describedby="confirm-delete-content"
+      slotProps={{ transition: { onEntered: () => set_entered(true), onExit: () => set_entered(false) } }}
     >
+      {!entered && <Box aria-hidden data-dialog-entering sx={{ position: 'fixed', inset: 0, zIndex: 1 }} />}
       <DialogTitle id="confirm-delete-title">{CONFIRM_DELETE_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText id="confirm-delete-content">{CONFIRM_DELETE_CONTENT}</DialogContentText>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerHost, SNACK_BAR_DURATION_MS, useMessenger, useSnackBarHeight, type Messenger } from './messenger';
+import { MessengerHost, SNACK_BAR_DURATION_MS, useMessenger, usePageSnackBar, useSnackBarHeight, type Messenger } from './messenger';
 
 let messenger: Messenger;
 
@@ -56,25 +56,76 @@ describe('snack-bar messenger', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows a second snack bar after the first has gone, for its own 4 seconds', () => {
+  it('replaces the snack bar on screen at once: the old one leaves, and only the newest of those asked for comes, for its own 4 seconds', () => {
     render(
       <MessengerHost>
         <Capture />
       </MessengerHost>,
     );
-    act(() => {
-      messenger.show_snack_bar('one');
-      messenger.show_snack_bar('two');
-    });
-    expect(screen.getByRole('alert')).toHaveTextContent('one');
-    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
-    // The first leaves (its exit animation), then the second comes.
+    act(() => messenger.show_snack_bar('one'));
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.getByRole('alert')).toHaveTextContent('two');
+    act(() => {
+      messenger.show_snack_bar('two');
+      messenger.show_snack_bar('three');
+    });
+    // "one" plays its exit, well before its own 4 seconds are up; "two" was replaced before it came.
+    expect(messenger.current).toMatchObject({ text: 'one', leaving: true });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getAllByRole('alert').map((bar) => bar.textContent)).toEqual(['three']);
     act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1));
-    expect(screen.getByRole('alert')).toHaveTextContent('two');
+    expect(screen.getByRole('alert')).toHaveTextContent('three');
     act(() => vi.advanceTimersByTime(1));
     act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('takes a page\'s own message away with its page, on screen or waiting, and leaves the application\'s', () => {
+    function Page({ text, own }: { text: string; own: boolean }): ReactNode {
+      const show_here = usePageSnackBar();
+      const m = useMessenger();
+      useEffect(() => (own ? show_here(text) : m.show_snack_bar(text)), [show_here, m, text, own]);
+      return <p>page</p>;
+    }
+    const rounds = [<Page key={0} text="fix the fields" own />, null, <Page key={2} text="wrong code" own />, null, <Page key={4} text="saved" own={false} />, null];
+    function Pages(): ReactNode {
+      const [round, set_round] = useState(0);
+      return (
+        <>
+          {rounds[round]}
+          <button onClick={() => set_round((n) => n + 1)}>next</button>
+        </>
+      );
+    }
+    render(
+      <MessengerHost>
+        <Capture />
+        <Pages />
+      </MessengerHost>,
+    );
+    const next = (): void => act(() => screen.getByRole('button', { name: 'next' }).click());
+    const exit = (): void => act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('alert')).toHaveTextContent('fix the fields');
+    // Its page goes with the message on screen: the message leaves at once.
+    next();
+    exit();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A page's message waits behind one that is leaving; the page goes before it could come: it never does.
+    act(() => messenger.show_snack_bar('deleted'));
+    next();
+    expect(messenger.current).toMatchObject({ text: 'deleted', leaving: true });
+    next();
+    exit();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // The application's message stays on the page below for its 4 seconds.
+    next();
+    next();
+    expect(screen.queryByText('page')).toBeNull();
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1));
+    expect(screen.getByRole('alert')).toHaveTextContent('saved');
+    act(() => vi.advanceTimersByTime(1));
+    exit();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -137,10 +188,7 @@ describe('the height of the snack bar on screen', () => {
     expect(lifted()).toBe('0');
 
     height.set(48);
-    act(() => {
-      messenger.show_snack_bar('one');
-      messenger.show_snack_bar('two\nlines');
-    });
+    act(() => messenger.show_snack_bar('one'));
     expect(messenger.snack_bar_height).toBe(48);
     expect(lifted()).toBe('48');
     const watching = ScriptedObserver.made.filter((observer) => observer.targets.size > 0);
@@ -152,13 +200,13 @@ describe('the height of the snack bar on screen', () => {
     act(() => watching[0].report());
     expect(lifted()).toBe('68');
 
-    // Still on screen while it leaves, but no longer in anyone's way.
-    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    // Still on screen while it leaves for the next, but no longer in anyone's way.
+    act(() => messenger.show_snack_bar('two\nlines'));
     expect(screen.getByRole('alert')).toHaveTextContent('one');
     expect(lifted()).toBe('0');
     expect(watching[0].disconnected).toBe(true);
 
-    // The waiting bar is measured for itself.
+    // The next bar is measured for itself.
     height.set(72);
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('alert')).toHaveTextContent('two');

@@ -7,11 +7,15 @@
  *   const messenger = useMessenger();
  *   messenger.show_snack_bar('خطا' + '\n' + 'connection_error');  // "\n" is shown as a line break
  *
- * A snack bar stays for 4 seconds. It belongs to the application, not to the page that asked for it, so
- * it stays up when that page closes. A snack bar asked for while another is up waits for it to go.
+ *   const show_here = usePageSnackBar();   // a message about the calling page, which goes when the page goes
+ *   show_here('لطفا خطا را برطرف کنید');
+ *
+ * A snack bar stays for 4 seconds. One shown with the messenger belongs to the application, not to the
+ * page that asked for it, so it stays up when that page closes. A new snack bar replaces the one on
+ * screen at once: the old one leaves, and the new one comes as soon as it has gone, for its own 4 seconds.
  *
  *   useSnackBarClearance(80, !covered);   // a page with a bar along the bottom keeps snack bars above it
- *   const lift = useSnackBarHeight();      // a floating button moves up by this while a snack bar is shown
+ *   <Box ref={ref} sx={{ paddingBottom: useSnackBarRoom(ref, !covered) }}>   // a page's end stays clear of the bar
  */
 import { Snackbar } from '@mui/material';
 import {
@@ -25,30 +29,67 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { ChangeNotifier } from '../util/change_notifier';
 import { useVersion } from './state';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
+/** The snack bar's distance from the bottom edge (or from the bar a page keeps there): the toolkit's own margins. */
+const SNACK_BAR_OFFSET = { xs: 8, sm: 24 } as const;
+/** Between the end of a page's content and the top of the snack bar. */
+const SNACK_BAR_ROOM_GAP = 8;
+
 interface SnackBar {
   id: number;
   text: string;
+  /** The page the message is about; absent for the application's own messages. */
+  owner?: string;
+  /** Its time is up, or something replaced it: it is playing its exit. */
+  leaving: boolean;
 }
 
 export class Messenger extends ChangeNotifier {
-  private _queue: SnackBar[] = [];
+  private _current: SnackBar | undefined;
+  /** The newest snack bar asked for while the current one is still on screen. */
+  private _next: SnackBar | undefined;
   private _next_id = 1;
   private _clearances = new Map<string, number>();
   private _snack_bar_height = 0;
 
-  /** The snack bar on screen (or leaving it), then the ones waiting. */
+  /** The snack bar on screen (or leaving it). */
   get current(): SnackBar | undefined {
-    return this._queue[0];
+    return this._current;
   }
 
-  show_snack_bar(text: string): void {
-    this._queue = [...this._queue, { id: this._next_id++, text }];
+  /**
+   * Shows `text` in place of whatever is on screen. With an `owner` (see usePageSnackBar) the message goes
+   * when its owner does.
+   */
+  show_snack_bar(text: string, owner?: string): void {
+    const bar: SnackBar = { id: this._next_id++, text, owner, leaving: false };
+    if (this._current === undefined) {
+      this._current = bar;
+    } else {
+      // Only the newest waits: one asked for in between would be replaced before anyone could read it.
+      this._next = bar;
+      this._leave_current();
+    }
+    this.notifyListeners();
+  }
+
+  /** The current snack bar starts to leave (its time is up). */
+  leave(id: number): void {
+    if (this._current?.id !== id) return;
+    this._leave_current();
+    this.notifyListeners();
+  }
+
+  /** The page that owned messages has gone: its message leaves the screen, and one still waiting is dropped. */
+  owner_gone(owner: string): void {
+    if (this._next?.owner === owner) this._next = undefined;
+    if (this._current?.owner === owner) this._leave_current();
     this.notifyListeners();
   }
 
@@ -75,11 +116,16 @@ export class Messenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Called by the host once the current snack bar has left the screen. */
+  /** Called by the host once the current snack bar has left the screen: the waiting one comes. */
   gone(id: number): void {
-    if (this._queue[0]?.id !== id) return;
-    this._queue = this._queue.slice(1);
+    if (this._current?.id !== id) return;
+    this._current = this._next;
+    this._next = undefined;
     this.notifyListeners();
+  }
+
+  private _leave_current(): void {
+    if (this._current && !this._current.leaving) this._current = { ...this._current, leaving: true };
   }
 }
 
@@ -89,6 +135,17 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger outside a MessengerHost');
   return messenger;
+}
+
+/**
+ * Shows snack bars about the calling page: what it says (a wrong code, fields to correct, a send to try
+ * again) means nothing once the page has gone, so it leaves with the page, and one still waiting is dropped.
+ */
+export function usePageSnackBar(): (text: string) => void {
+  const messenger = useMessenger();
+  const owner = useId();
+  useEffect(() => () => messenger.owner_gone(owner), [messenger, owner]);
+  return useCallback((text: string) => messenger.show_snack_bar(text, owner), [messenger, owner]);
 }
 
 /**
@@ -106,8 +163,7 @@ export function useSnackBarClearance(px: number, active: boolean): void {
 }
 
 /**
- * The height of the snack bar on screen (0 when none), for a floating button that moves up out of its
- * way while it is shown; the component renders again when it changes.
+ * The height of the snack bar on screen (0 when none); the component renders again when it changes.
  */
 export function useSnackBarHeight(): number {
   const messenger = useMessenger();
@@ -115,15 +171,63 @@ export function useSnackBarHeight(): number {
   return useSyncExternalStore(messenger.subscribe, snapshot);
 }
 
+const NO_MESSENGER = (): (() => void) => () => undefined;
+
+/** Whether an element scrolls vertically (a field's own text area aside). */
+function scrolls(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || element instanceof HTMLTextAreaElement) return false;
+  if (element.scrollHeight <= element.clientHeight) return false;
+  const overflow = getComputedStyle(element).overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+}
+
+/**
+ * The room a page leaves at its end while a snack bar shows and `active` holds (the page is on top), so
+ * that nothing the customer can tap lies under the bar: a padding for the end of `element`, which is
+ * either the page's scroller or the box its scrollers fill. A scroller that stood at its end when the
+ * room came is brought to its new end, so that what was in view at the bottom stays in view above the
+ * bar. With `unless_bar_kept`, the room is left to a page that keeps a bar of its own along the bottom
+ * (the home, above its navigation bar), which makes it above that bar itself.
+ */
+export function useSnackBarRoom(
+  element: RefObject<HTMLElement | null>,
+  active: boolean,
+  unless_bar_kept = false,
+): { xs: string; sm: string } | undefined {
+  const messenger = useContext(MessengerContext);
+  const snapshot = useCallback(() => {
+    if (!messenger || !active) return 0;
+    if (unless_bar_kept && messenger.bottom_clearance > 0) return 0;
+    return messenger.snack_bar_height;
+  }, [messenger, active, unless_bar_kept]);
+  const height = useSyncExternalStore(messenger?.subscribe ?? NO_MESSENGER, snapshot, snapshot);
+  const padding = useRef(0);
+  useLayoutEffect(() => {
+    const root = element.current;
+    if (!root) return;
+    const now = parseFloat(getComputedStyle(root).paddingBottom) || 0;
+    const grown = now - padding.current;
+    padding.current = now;
+    if (grown <= 0) return;
+    // The room has just been added: a scroller then has `grown` more to scroll, or `grown` less to show.
+    for (const scroller of [root, ...root.querySelectorAll('*')].filter(scrolls)) {
+      if (scroller.scrollTop + scroller.clientHeight + grown >= scroller.scrollHeight - 1) scroller.scrollTop = scroller.scrollHeight;
+    }
+  }, [element, height]);
+  if (height === 0) return undefined;
+  const room = (offset: number): string => `${height + offset + SNACK_BAR_ROOM_GAP}px`;
+  return { xs: room(SNACK_BAR_OFFSET.xs), sm: room(SNACK_BAR_OFFSET.sm) };
+}
+
 function ShownSnackBar({ bar, clearance, on_gone }: { bar: SnackBar; clearance: number; on_gone: () => void }): ReactNode {
   const messenger = useMessenger();
-  const [open, set_open] = useState(true);
+  const open = !bar.leaving;
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Our own timer rather than the toolkit's auto-hide, which pauses while the window has no focus.
-    const timer = setTimeout(() => set_open(false), SNACK_BAR_DURATION_MS);
+    const timer = setTimeout(() => messenger.leave(bar.id), SNACK_BAR_DURATION_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [messenger, bar.id]);
   useLayoutEffect(() => {
     const root = element.current;
     if (!open || !root) return;
@@ -154,7 +258,7 @@ function ShownSnackBar({ bar, clearance, on_gone }: { bar: SnackBar; clearance: 
       // choices behind it; its margins are the toolkit's own, raised by the clearance.
       sx={(theme) => ({
         zIndex: theme.zIndex.modal - 1,
-        bottom: { xs: 8 + clearance, sm: 24 + clearance },
+        bottom: { xs: SNACK_BAR_OFFSET.xs + clearance, sm: SNACK_BAR_OFFSET.sm + clearance },
       })}
     />
   );

@@ -36,6 +36,7 @@ import {
 } from 'react';
 import { attach_back_button } from '../platform/native_back_button';
 import { ChangeNotifier } from '../util/change_notifier';
+import { useSnackBarRoom } from './messenger';
 import { useVersion } from './state';
 
 const DEPTH_KEY = 'back_depth';
@@ -273,15 +274,25 @@ export function useBackClose(open: boolean, on_close: () => void): void {
   }, [open, back]);
 }
 
+/**
+ * How long a page takes to come in, or to go. Meanwhile the screen takes no taps, as a phone's page
+ * transitions do: the second tap of a double tap that closed a form must not land on the page below.
+ */
+const PAGE_TRANSITION_MS = 200;
+
 const slide_up = keyframes`from { transform: translateY(12%); opacity: 0; } to { transform: none; opacity: 1; }`;
 const slide_in = keyframes`from { transform: translateX(-12%); opacity: 0; } to { transform: none; opacity: 1; }`;
 
 function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; children: ReactNode }): ReactNode {
   const route = info.route;
+  const box = useRef<HTMLDivElement>(null);
+  // While a snack bar shows, the page on top ends above it.
+  const room = useSnackBarRoom(box, !covered, true);
   return (
     <PageContext.Provider value={info}>
       <CoveredContext.Provider value={covered}>
         <Box
+          ref={box}
           dir="rtl"
           inert={covered}
           aria-hidden={covered || undefined}
@@ -293,7 +304,8 @@ function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; 
             flexDirection: 'column',
             overflow: 'auto',
             bgcolor: 'background.default',
-            animation: route ? `${route.fullscreenDialog ? slide_up : slide_in} 200ms ease-out` : undefined,
+            paddingBottom: room,
+            animation: route ? `${route.fullscreenDialog ? slide_up : slide_in} ${PAGE_TRANSITION_MS}ms ease-out` : undefined,
           }}
         >
           {children}
@@ -301,6 +313,20 @@ function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; 
       </CoveredContext.Provider>
     </PageContext.Provider>
   );
+}
+
+/** Whether a page has come or gone within the last transition's time. */
+function useTransitionRunning(routes: readonly Route[]): boolean {
+  const [running, set_running] = useState(false);
+  const last = useRef(routes);
+  useLayoutEffect(() => {
+    if (last.current === routes) return;
+    last.current = routes;
+    set_running(true);
+    const timer = setTimeout(() => set_running(false), PAGE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [routes]);
+  return running;
 }
 
 /**
@@ -315,6 +341,7 @@ export function NavigatorHost({ root, back_stack }: { root: ReactNode; back_stac
   useEffect(() => attach_back_button(back), [back]);
   useVersion(navigator);
   const routes = navigator.routes;
+  const moving = useTransitionRunning(routes);
   return (
     <BackStackContext.Provider value={back}>
       <NavigatorContext.Provider value={navigator}>
@@ -326,6 +353,8 @@ export function NavigatorHost({ root, back_stack }: { root: ReactNode; back_stac
             {route.element}
           </Layer>
         ))}
+        {/* Over every page while one comes or goes: taps meanwhile reach nothing. */}
+        {moving && <Box aria-hidden data-page-transition sx={{ position: 'fixed', inset: 0, zIndex: 1200 + routes.length + 1 }} />}
       </NavigatorContext.Provider>
     </BackStackContext.Provider>
   );

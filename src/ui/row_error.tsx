@@ -4,6 +4,7 @@
  * an entry it cannot show, and the boundary around it draws the line instead.
  *
  * Usage: <RowErrorBoundary entry={record}><SomeCard record={record} /></RowErrorBoundary>
+ *        createRoot(element, { onCaughtError: report_caught_error });   // the row's line is its only report
  */
 import { Typography } from '@mui/material';
 import { Component, type ReactNode } from 'react';
@@ -54,4 +55,13 @@ export class RowErrorBoundary extends Component<RowErrorBoundaryProps, RowErrorB
   override render(): ReactNode {
     return this.state.failed ? <RowErrorLine error={this.state.error} /> : this.props.children;
   }
+}
+
+/**
+ * What the root does with an error that a boundary caught. A row's failure is on screen already, in its
+ * line, and is not logged; any other goes to the console as React would report it.
+ */
+export function report_caught_error(error: unknown, info: { componentStack?: string; errorBoundary?: Component<unknown> }): void {
+  if (info.errorBoundary instanceof RowErrorBoundary) return;
+  console.error(error, info.componentStack ?? '');
 }

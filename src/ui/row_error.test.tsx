@@ -1,0 +1,44 @@
+import { render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { report_caught_error, RowErrorBoundary } from './row_error';
+
+function Broken({ why }: { why: string }): ReactNode {
+  throw new Error(why);
+}
+
+/** Some other boundary, whose failures nobody sees as a row's line. */
+class Fallback extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <p>fallback</p> : this.props.children;
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('errors caught under the root', () => {
+  it('logs what another boundary caught, but not a row that shows its error line', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <>
+        <RowErrorBoundary entry={7}>
+          <Broken why="the record is not a JSON object: 7" />
+        </RowErrorBoundary>
+        <Fallback>
+          <Broken why="elsewhere" />
+        </Fallback>
+      </>,
+      { onCaughtError: report_caught_error },
+    );
+    expect(screen.getByTestId('row-error')).toHaveTextContent('Error: the record is not a JSON object: 7');
+    expect(screen.getByText('fallback')).toBeInTheDocument();
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0][0]).toEqual(new Error('elsewhere'));
+  });
+});
