@@ -151,10 +151,16 @@ describe('the periodic checks tab', () => {
       const path = `/periodic-check/user/${checks.user_id()}`;
       const long = Array.from({ length: 40 }, (_, index) => (index === 3 ? 7 : check(index)));
       await dev('/_dev/next', { method: 'GET', path, status: 200, body: { data: long } });
+      const logged: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') logged.push(message.text());
+      });
       await reselect_checks_tab(page);
       const cards = page.getByTestId('periodic-check');
       await cards.first().waitFor();
       expect(await page.getByTestId('row-error').textContent()).toBe('Error: the periodic check is not a JSON object: 7');
+      // The line is the record's only report: the console stays quiet.
+      expect(logged).toEqual([]);
       // Rows are drawn only near the viewport: those within 800 px of it, at the top and at the end.
       expect(await cards.count()).toBeLessThan(39);
       await built_band(page);

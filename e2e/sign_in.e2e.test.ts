@@ -155,6 +155,15 @@ describe('sign-in journeys', () => {
       });
       expect(['rtl start', 'ltr end', 'rtl right', 'ltr right']).toContain(alignment);
       await shot(page, 'sign_in_8_validation');
+      // Persian digits have the length but not the form. The field asks a phone for its dial pad, whose
+      // digits are Latin, so that a customer rarely types them.
+      expect(await number_field(page).evaluate((field) => [field.getAttribute('type'), field.getAttribute('inputmode')])).toEqual(['tel', 'tel']);
+      await number_field(page).fill('۰۹۱۲۳۴۵۶۷۸');
+      await send_button(page).click();
+      await page.getByText('شماره تلفن ۱۱ رقمی وارد کنید').waitFor();
+      await number_field(page).fill('۰۹۱۲۳۴۵۶۷۸۹');
+      await send_button(page).click();
+      await page.getByText('شماره تلفن را با 09 شروع کنید').waitFor();
     } finally {
       await context.close();
     }

@@ -184,7 +184,9 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
   };
 
   return (
-    <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    // The page scrolls as a whole: at its full height, so that whatever room the page leaves below it
+    // (a snack bar's) comes after the button.
+    <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flexShrink: 0 }}>
       <CustomAppBar title={form_texts.title} />
       {/* No <form>: Enter (or a phone keyboard's Go) in a field must not send; only "ثبت" does. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>

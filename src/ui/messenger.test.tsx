@@ -103,7 +103,9 @@ describe('snack-bar messenger', () => {
       </MessengerHost>,
     );
     const next = (): void => act(() => screen.getByRole('button', { name: 'next' }).click());
-    const exit = (): void => act(() => vi.advanceTimersByTime(1000));
+    const exit = (): void => {
+      act(() => vi.advanceTimersByTime(1000));
+    };
     expect(screen.getByRole('alert')).toHaveTextContent('fix the fields');
     // Its page goes with the message on screen: the message leaves at once.
     next();
