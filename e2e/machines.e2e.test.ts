@@ -378,8 +378,10 @@ describe('the machines tab', () => {
       const nav_box = await page.getByRole('navigation').boundingBox();
       if (!snack_box || !nav_box) throw new Error('the snack bar or the navigation bar is not laid out');
       expect(snack_box.y + snack_box.height).toBeLessThanOrEqual(nav_box.y);
+      // Once the form's closing has ended: until then the screen takes no taps.
+      await page.locator('[data-page-transition]').waitFor({ state: 'detached' });
       expect(await reachable(tab(page, 1))).toBe(true);
-      // The add button moves up above the snack bar, and can be pressed while the bar is still up.
+      // The add button stands above the snack bar, and can be pressed while the bar is still up.
       await until(() => reachable(add), 'the add button clear of the snack bar');
       // Its holder is what moves; let it arrive before looking where it stands.
       await add.evaluate((button) => Promise.all((button.parentElement?.getAnimations() ?? []).map((a) => a.finished)));
