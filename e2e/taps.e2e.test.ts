@@ -125,8 +125,29 @@ describe('the repair form at phone size', () => {
   });
 });
 
-describe('the delete question', () => {
-  it('stays open after a double tap on the bin, until it is answered', async () => {
+describe('a question that a tap opens', () => {
+  it('the choice of the photo\'s source stays open after a double tap on "آپلود عکس"', async () => {
+    const { page, close } = await open_home();
+    try {
+      const machine = page.getByText('TS-450', { exact: true }).locator('xpath=ancestor::*[.//button[contains(., "درخواست تعمیر")]][1]');
+      await machine.getByRole('button', { name: 'درخواست تعمیر' }).click();
+      await page.getByRole('heading', { name: 'درخواست تعمیر ماشین' }).waitFor();
+      const gallery = page.getByRole('button', { name: 'گالری' });
+      await stop_clock(page);
+      await page.getByRole('button', { name: 'آپلود عکس' }).dblclick();
+      await gallery.waitFor();
+      await page.clock.runFor(1000);
+      await page.clock.resume();
+      expect(await gallery.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await gallery.waitFor({ state: 'detached' });
+    } finally {
+      await close();
+    }
+  });
+
+
+  it('the delete question stays open after a double tap on the bin, until it is answered', async () => {
     const { page, close } = await open_home();
     try {
       const bin = page.getByRole('button', { name: 'حذف', exact: true, disabled: false }).first();

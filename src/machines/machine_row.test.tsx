@@ -5,6 +5,7 @@ import * as endpoints from '../config/endpoints';
 import { CONFIRM_DELETE_NO, CONFIRM_DELETE_TITLE, CONFIRM_DELETE_YES } from '../ui/confirm_delete_dialog';
 import { form_texts } from '../repairs/repair_form_texts';
 import { use_dev_server } from '../test/dev_server';
+import { came_in } from '../test/render';
 import { to_persian_digits } from '../util/util';
 import { FailingTransport, failure_kinds_besides_status } from '../test/platform_fakes';
 import { override_platform } from '../platform/platform';
@@ -174,7 +175,13 @@ describe('MachineRow in request mode', () => {
   it.each([
     ['"لغو"', async (user: { click: (e: Element) => Promise<void> }) => user.click(screen.getByRole('button', { name: CONFIRM_DELETE_NO }))],
     ['the Escape key', async (user: { keyboard: (k: string) => Promise<void> }) => user.keyboard('{Escape}')],
-    ['a tap beside the dialog', async (user: { click: (e: Element) => Promise<void> }) => user.click(document.querySelector('.MuiBackdrop-root')!)],
+    [
+      'a tap beside the dialog, once it has come in',
+      async (user: { click: (e: Element) => Promise<void> }) => {
+        await came_in();
+        await user.click(document.querySelector('.MuiBackdrop-root')!);
+      },
+    ],
     ['the back action', async () => act(async () => window.history.back())],
   ] as const)('%s sends nothing', async (_case, dismiss) => {
     const updated = vi.fn();

@@ -9,6 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { fault_image_url } from '../config/endpoints';
 import { bearer } from '../config/http_client';
 import { load_image } from '../config/image_loader';
+import { useEnteringGuard } from '../ui/entering_guard';
 import { useBackClose } from '../ui/navigation';
 import { useObjectUrl } from '../ui/object_url';
 import type { ImageSource } from './fault_photo/compress_image';
@@ -91,9 +92,19 @@ export function StoredPhoto({ request_id, token }: { request_id: number | null |
 /** The choice of the photo's source, a panel from the bottom of the screen. */
 export function SourcePanel({ open, on_close, on_pick }: { open: boolean; on_close: () => void; on_pick: (source: ImageSource) => void }): ReactNode {
   useBackClose(open, on_close);
+  // The second tap of a double tap on "آپلود عکس" must neither close the panel nor choose a source.
+  const guard = useEnteringGuard();
   return (
     // Above the page stack's layers, which sit at the toolkit's drawer height and up.
-    <Drawer anchor="bottom" open={open} onClose={on_close} dir="rtl" sx={{ zIndex: 'modal' }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={guard.on_close(on_close)}
+      dir="rtl"
+      sx={{ zIndex: 'modal' }}
+      slotProps={{ transition: guard.transition }}
+    >
+      {guard.shield}
       {/* Each choice is a list item holding its button, so that a screen reader hears a list of two. */}
       <List>
         <ListItem disablePadding>

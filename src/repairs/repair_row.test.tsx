@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { seen_authorization, use_dev_server } from '../test/dev_server';
-import { render_page } from '../test/render';
+import { came_in, render_page } from '../test/render';
 import { RowErrorBoundary } from '../ui/row_error';
 import { format_cost, RepairRow } from './repair_row';
 import { button, demo_request, expect_snack, received, settle, snack_texts, wait_received } from '../test/repair_test_support';
@@ -164,7 +164,10 @@ describe('RepairRow, deleting', () => {
     });
     for (const dismiss of [
       () => page.user.click(button('لغو')),
-      () => page.user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement),
+      async () => {
+        await came_in();
+        await page.user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+      },
       async () => window.history.back(),
     ]) {
       await page.user.click(button('حذف'));

@@ -15,7 +15,7 @@
  * a scripted SMS service (`sms`) and a link opener that records (`links`); they replace the platform's for
  * the current test only. `user` is a user-event instance; with fake timers pass `{ fake_timers: true }`.
  */
-import { render, type RenderResult } from '@testing-library/react';
+import { render, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { onTestFinished, vi } from 'vitest';
@@ -138,4 +138,11 @@ export function record_screens(): RootScreen[] {
   };
   new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
   return seen;
+}
+
+/** Waits until the open dialog or bottom panel has come in: before that a tap beside it closes nothing. */
+export async function came_in(): Promise<void> {
+  await waitFor(() => {
+    if (document.querySelector('[data-entering]') !== null) throw new Error('the dialog is still coming in');
+  });
 }

@@ -4,9 +4,10 @@
  *
  * Usage: <ConfirmDeleteDialog open={open} on_answer={(yes) => ...} />, or through `useConfirmDelete`.
  */
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { ReactNode } from 'react';
 import { CONFIRM_DELETE_CONTENT, CONFIRM_DELETE_NO, CONFIRM_DELETE_TITLE, CONFIRM_DELETE_YES } from './confirm_delete_texts';
+import { useEnteringGuard } from './entering_guard';
 import { useBackClose } from './navigation';
 
 export interface ConfirmDeleteDialogProps {
@@ -17,19 +18,18 @@ export interface ConfirmDeleteDialogProps {
 
 export function ConfirmDeleteDialog({ open, on_answer }: ConfirmDeleteDialogProps): ReactNode {
   useBackClose(open, () => on_answer(false));
-  // Until the dialog has come in, taps reach nothing: the second tap of a double tap on the bin would
-  // otherwise land beside the dialog (no) or on one of its buttons.
-  const [entered, set_entered] = useState(false);
+  // The second tap of a double tap on the bin must neither answer no nor "حذف".
+  const guard = useEnteringGuard();
   return (
     <Dialog
       dir="rtl"
       open={open}
-      onClose={() => on_answer(false)}
+      onClose={guard.on_close(() => on_answer(false))}
       aria-labelledby="confirm-delete-title"
       aria-describedby="confirm-delete-content"
-      slotProps={{ transition: { onEntered: () => set_entered(true), onExit: () => set_entered(false) } }}
+      slotProps={{ transition: guard.transition }}
     >
-      {!entered && <Box aria-hidden data-dialog-entering sx={{ position: 'fixed', inset: 0, zIndex: 1 }} />}
+      {guard.shield}
       <DialogTitle id="confirm-delete-title">{CONFIRM_DELETE_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText id="confirm-delete-content">{CONFIRM_DELETE_CONTENT}</DialogContentText>
