@@ -75,10 +75,11 @@ describe('the Content Security Policy of a production build', () => {
       "script-src 'self'",
       'connect-src https://api.example.ir:4081',
       "img-src 'self' blob: data:",
-      "worker-src 'self' blob:",
+      "worker-src 'self'",
       `style-src 'self' ${sha256('')} ${sha256('#root{height:100%}')}`,
       "object-src 'none'",
       "base-uri 'none'",
+      "form-action 'none'",
     ]);
   });
 

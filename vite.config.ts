@@ -72,10 +72,13 @@ export function content_security_policy(html: string, base_url: string): string 
     "script-src 'self'",
     `connect-src ${server.origin}`,
     "img-src 'self' blob: data:",
-    "worker-src 'self' blob:",
+    // The photo Worker is a file of the app's own; nothing starts one from a blob.
+    "worker-src 'self'",
     `style-src 'self' ${style_hashes.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
+    // The app sends no HTML form anywhere.
+    "form-action 'none'",
   ].join('; ');
 }
 

@@ -51,12 +51,13 @@ describe('the content security policy of the production build', () => {
       'script-src': ["'self'"],
       'connect-src': [new URL(api_url()).origin],
       'img-src': ["'self'", 'blob:', 'data:'],
-      'worker-src': ["'self'", 'blob:'],
+      'worker-src': ["'self'"],
       // The page's own style block and the empty style elements the toolkit fills through the CSS object
       // model; no inline style text else, and no 'unsafe-inline'.
       'style-src': ["'self'", sha256(''), sha256(style)],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
+      'form-action': ["'none'"],
     });
     const head = html.slice(html.indexOf('<head>'), html.indexOf('</head>'));
     const meta_at = head.indexOf('http-equiv="Content-Security-Policy"');
@@ -85,6 +86,24 @@ describe('the content security policy of the production build', () => {
               (response) => `answered ${response.status}`,
               () => 'refused',
             );
+          // A Worker made from a string of code, and a form sent anywhere.
+          const blob_worker = await new Promise<string>((resolve) => {
+            try {
+              const worker = new Worker(URL.createObjectURL(new Blob(['postMessage("ran")'], { type: 'text/javascript' })));
+              worker.onmessage = () => resolve('ran');
+              worker.onerror = () => resolve('refused');
+            } catch {
+              resolve('refused');
+            }
+          });
+          const form = document.createElement('form');
+          form.method = 'post';
+          form.action = `${api}/province`;
+          form.target = 'form_target';
+          const frame = document.createElement('iframe');
+          frame.name = 'form_target';
+          document.body.append(frame, form);
+          form.submit();
           const own_origin = await reach(new URL('manifest.webmanifest', location.href).href);
           const server = await reach(`${api}/province`);
           // The reports are queued as tasks of their own.
@@ -94,6 +113,7 @@ describe('the content security policy of the production build', () => {
             root_visibility: getComputedStyle(document.getElementById('root')!).visibility,
             own_origin,
             server,
+            blob_worker,
             refused: refused.sort(),
           };
         },
@@ -104,7 +124,9 @@ describe('the content security policy of the production build', () => {
         root_visibility: 'visible',
         own_origin: 'refused',
         server: 'answered 401',
-        refused: ['connect-src', 'script-src-elem', 'style-src-elem'],
+        blob_worker: 'refused',
+        // The form is refused for its target (the server's origin in a frame) as well as for being sent.
+        refused: ['connect-src', 'form-action', 'frame-src', 'script-src-elem', 'style-src-elem', 'worker-src'],
       });
     } finally {
       await context.close();

@@ -67,27 +67,44 @@ export async function measure_added_memory<T>(
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(url);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-    const all = await renderers(browser);
-    const fresh = all.filter((p) => p.type === 'renderer' && !before.has(p.pid));
+    const fresh = (await renderers(browser)).filter((p) => p.type === 'renderer' && !before.has(p.pid)).map((p) => p.pid);
     await prepare(page);
-    const session = await context.newCDPSession(page);
-    await session.send('HeapProfiler.collectGarbage');
-    await new Promise((r) => setTimeout(r, 300));
-    const reset = all.map((p) => reset_peak(p.pid)).every(Boolean);
-    const start = new Map(all.map((p) => [p.pid, proc_status(p.pid)]));
-    if (![...start.values()].some(Boolean)) throw new Error('no /proc/<pid>/status to read the memory of Chromium from (Linux only)');
+    const added = await start_measuring(browser, page, fresh);
     const result = await run(page);
+    return { ...added(), result };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Collects the page's garbage, resets the peaks of every Chromium process and notes their sizes; the
+ * function returned gives what each has added since. `page_renderers`: the page's own renderer
+ * processes where known (Chromium may start a spare renderer beside it, which stays idle), otherwise
+ * the renderer whose peak grew most counts.
+ */
+export async function start_measuring(
+  browser: Browser,
+  page: Page,
+  page_renderers: number[] = [],
+): Promise<() => Omit<MemoryFigures<unknown>, 'result'>> {
+  const all = await renderers(browser);
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  await new Promise((r) => setTimeout(r, 300));
+  const reset = all.map((p) => reset_peak(p.pid)).every(Boolean);
+  const start = new Map(all.map((p) => [p.pid, proc_status(p.pid)]));
+  if (![...start.values()].some(Boolean)) throw new Error('no /proc/<pid>/status to read the memory of Chromium from (Linux only)');
+  return () => {
     const added = (pid: number): number => {
       const s = start.get(pid);
       const e = proc_status(pid);
       return s && e ? Math.max(0, e.hwm - s.rss) : 0;
     };
-    // Chromium may start a spare renderer beside the page's; it stays idle, so the page's renderer is
-    // the fresh one whose peak grew.
-    const renderer_kb = Math.max(0, ...(fresh.length ? fresh : all.filter((p) => p.type === 'renderer')).map((p) => added(p.pid)));
+    const counted = page_renderers.length ? page_renderers : all.filter((p) => p.type === 'renderer').map((p) => p.pid);
+    const renderer_kb = Math.max(0, ...counted.map(added));
     const total_kb = all.reduce((n, p) => n + added(p.pid), 0);
-    return { renderer_kb, total_kb, reset, result };
-  } finally {
-    await context.close();
-  }
+    return { renderer_kb, total_kb, reset };
+  };
 }

@@ -169,6 +169,54 @@ describe('sign-in journeys', () => {
     }
   });
 
+  it.each([
+    ['at a later version', 3, [] as string[]],
+    ['without its store of entries', 1, ['keys']],
+  ])('a web store %s is made anew with a line in the log, and the sign-in then lasts', async (_case, version, stores) => {
+    const { context, page } = await open();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    try {
+      await send_button(page).waitFor();
+      // Left behind by something else than this app: another version of it, a cleaner, a broken profile.
+      await page.evaluate(
+        ({ version, stores }) =>
+          new Promise<void>((resolve, reject) => {
+            const req = indexedDB.open('secure_store', version);
+            req.onupgradeneeded = () => stores.forEach((name) => req.result.createObjectStore(name));
+            req.onsuccess = () => {
+              req.result.close();
+              resolve();
+            };
+            req.onerror = () => reject(req.error);
+          }),
+        { version, stores },
+      );
+      await page.reload();
+      await signed_in_at_home(page);
+      expect(warnings).toEqual([expect.stringMatching(/^secure_store: the database was .*, not as this app makes it; it was deleted and made anew$/)]);
+      const made = await page.evaluate(
+        () =>
+          new Promise<[number, string[]]>((resolve) => {
+            const req = indexedDB.open('secure_store');
+            req.onsuccess = () => {
+              resolve([req.result.version, [...req.result.objectStoreNames]]);
+              req.result.close();
+            };
+          }),
+      );
+      expect(made).toEqual([1, ['entries', 'keys']]);
+      // The token was stored: a restart signs in without a code.
+      await page.reload();
+      await expect_home(page);
+      expect(await send_button(page).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a wrong code keeps the page open with "کد اشتباه است"; the right one then signs in', async () => {
     const { context, page } = await open();
     try {

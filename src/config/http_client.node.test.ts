@@ -29,7 +29,24 @@ const decoding_cases: { name: string; status: number; content_type?: string; bod
   { name: 'json-like type that is not JSON', status: 200, content_type: 'application/jsonx', body: Buffer.from('{"a":1}'), data: '{"a":1}' },
   { name: 'malformed UTF-8 replaced', status: 200, content_type: 'text/plain', body: Buffer.from([0x61, 0xff, 0x62]), data: 'a\uFFFDb' },
   { name: 'JSON that does not parse', status: 200, content_type: 'application/json', body: Buffer.from('{"a":'), kind: 'other' },
+  // 256 levels are taken; one more, or millions of them (19 MB of brackets), are refused without parsing.
+  { name: 'JSON nested 256 deep', status: 200, content_type: 'application/json', body: Buffer.from('['.repeat(256) + ']'.repeat(256)), data: nested(256) },
+  { name: 'JSON nested 257 deep', status: 200, content_type: 'application/json', body: Buffer.from('['.repeat(257) + ']'.repeat(257)), kind: 'other' },
+  {
+    name: 'brackets inside texts, escaped quotes included, do not count',
+    status: 200,
+    content_type: 'application/json',
+    body: Buffer.from(JSON.stringify({ data: ['['.repeat(1000), '\\"[[[[', '{'.repeat(300)] })),
+    data: { data: ['['.repeat(1000), '\\"[[[[', '{'.repeat(300)] },
+  },
+  { name: 'JSON nested 9.5 million deep', status: 200, content_type: 'application/json', body: Buffer.from('{"data":' + '['.repeat(9_500_000) + ']'.repeat(9_500_000) + '}'), kind: 'other' },
 ];
+
+function nested(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 1; i < depth; i++) value = [value];
+  return value;
+}
 
 function route(request: ReceivedRequest, response: ServerResponse): void {
   const path = request.url.split('?')[0];

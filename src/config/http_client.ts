@@ -159,10 +159,38 @@ function answer_text(body: AnswerBody): string {
   return JSON.stringify(body.value) ?? '';
 }
 
+/**
+ * How deep a JSON answer may nest. The server's answers nest three levels; a text of a few megabytes
+ * nested millions of levels deep would parse into hundreds of megabytes of lists, so it is refused
+ * unparsed, as an answer that does not parse.
+ */
+export const max_json_depth = 256;
+
+/** Whether JSON text opens more than `limit` lists and objects inside one another; one pass, no parse. */
+export function json_nests_deeper_than(text: string, limit: number): boolean {
+  let depth = 0;
+  let in_string = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (in_string) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) in_string = false;
+    } else if (c === 0x22) {
+      in_string = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 function decode_body(content_type: string | undefined, body: AnswerBody): unknown {
   if (body.kind === 'json') return body.value;
   const text = answer_text(body);
   if (!is_json_content_type(content_type)) return text;
+  if (json_nests_deeper_than(text, max_json_depth)) throw new SyntaxError('nested too deep');
   return text === '' ? undefined : (JSON.parse(text) as unknown);
 }
 

@@ -98,4 +98,14 @@ describe('PeriodicCheckRow', () => {
     expect(screen.queryByTestId('periodic-check')).not.toBeInTheDocument();
     expect(screen.getByTestId('row-error').textContent).toBe(shown);
   });
+
+  it.each([
+    ['a text of 2 MB', 'ب'.repeat(2_000_000), 'Error: the periodic check is not a JSON object: ببب'],
+    ['a list nested 256 deep', JSON.parse('['.repeat(256) + ']'.repeat(256)) as unknown, 'Error: the periodic check is not a JSON object: [[[[[[[[…]]]]]]]]'],
+  ])('shows a few hundred characters at most of a record that is %s', (_kind, check, start) => {
+    render(<PeriodicCheckRow check={check} />);
+    const line = screen.getByTestId('row-error').textContent ?? '';
+    expect(line.startsWith(start)).toBe(true);
+    expect(line.length).toBeLessThanOrEqual(300);
+  });
 });

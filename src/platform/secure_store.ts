@@ -127,6 +127,24 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function open_database(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(ENTRIES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
+}
+
+/** Whether the database is as open_database makes it: version 1, with both stores. */
+function as_made(db: IDBDatabase): boolean {
+  return db.version === 1 && db.objectStoreNames.contains(KEYS) && db.objectStoreNames.contains(ENTRIES);
+}
+
 /** The key and the entries in one IndexedDB database of this origin. */
 export class IndexedDbBackend implements SealedBackend {
   private _db: Promise<IDBDatabase> | undefined;
@@ -143,17 +161,25 @@ export class IndexedDbBackend implements SealedBackend {
     return this._db;
   }
 
-  private _open_here(): Promise<IDBDatabase> {
-    return new Promise<IDBDatabase>((resolve, reject) => {
-      const req = (this._factory ?? indexedDB).open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(ENTRIES);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    });
+  /**
+   * Opens the database, making it when it does not exist. One that is not as this app makes it (another
+   * version, a store missing) could never hold a token, so that no sign-in would last: it is deleted and
+   * made anew, and the log says so. Its token is lost, as it would be anyway.
+   */
+  private async _open_here(): Promise<IDBDatabase> {
+    const factory = this._factory ?? indexedDB;
+    let db: IDBDatabase | undefined;
+    try {
+      db = await open_database(factory);
+      if (as_made(db)) return db;
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+    }
+    const was = db ? `version ${db.version} with the stores ${JSON.stringify([...db.objectStoreNames])}` : 'a later version';
+    db?.close();
+    console.warn(`secure_store: the database was ${was}, not as this app makes it; it was deleted and made anew`);
+    await request(factory.deleteDatabase(DB_NAME));
+    return open_database(factory);
   }
 
   private async _store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {

@@ -8,10 +8,20 @@
  */
 import { Typography } from '@mui/material';
 import { Component, type ReactNode } from 'react';
+import { clipped } from '../util/records';
 
-/** "Error: " and the failure's description. */
-function error_line_text(error: unknown): string {
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+/** The most of a failure's description that the line shows: a description of megabytes is cut. */
+export const error_line_chars = 300;
+
+/** "Error: " and the failure's description, at most error_line_chars of it. */
+export function error_line_text(error: unknown): string {
+  let description: string;
+  try {
+    description = error instanceof Error ? error.message : String(error);
+  } catch {
+    description = 'unknown failure';
+  }
+  return `Error: ${clipped(description, error_line_chars)}`;
 }
 
 function RowErrorLine({ error }: { error: unknown }): ReactNode {
