@@ -96,11 +96,14 @@ describe('RepairsPage', () => {
     await screen.findAllByRole('tab');
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(labels);
     expect(selected_label()).toBe('جاری');
-    expect(rows(0)).toEqual([
-      'request: نشتی روغن از جک تزریق؛ فشار هیدرولیک هنگام تزریق افت می\u200cکند.',
-      'request: هیتر منطقه ۳ سیلندر گرم نمی\u200cشود و آلارم دما می\u200cدهد.',
-      'request: ',
-    ]);
+    // The lazy list draws the rows after the first once it has measured its room.
+    await waitFor(() =>
+      expect(rows(0)).toEqual([
+        'request: نشتی روغن از جک تزریق؛ فشار هیدرولیک هنگام تزریق افت می\u200cکند.',
+        'request: هیتر منطقه ۳ سیلندر گرم نمی\u200cشود و آلارم دما می\u200cدهد.',
+        'request: ',
+      ]),
+    );
     expect(rows(1)).toEqual([
       'service: آریا پلاست AP-250S (در گارانتی)',
       'service: هیدروتک پارس HTP-180 (خارج از گارانتی)',
@@ -206,7 +209,7 @@ describe('RepairsPage', () => {
     await answer_next(requests_path, second);
     const first = panel(0).querySelector<HTMLElement>('[data-testid="repair-row"]') as HTMLElement;
     await page.user.click(within(first).getByRole('button', { name: 'حذف' }));
-    await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await wait_received(server, requests_path, 3);
   }
 
@@ -250,7 +253,7 @@ describe('RepairsPage', () => {
     await screen.findAllByRole('tab');
     const first = panel(0).querySelector<HTMLElement>('[data-testid="repair-row"]') as HTMLElement;
     await page.user.click(within(first).getByRole('button', { name: 'حذف' }));
-    await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await expect_snack('حذف انجام شد');
     await wait_received(server, requests_path, 2);
     await waitFor(() => expect(rows(0)).toHaveLength(2));
