@@ -402,7 +402,7 @@ describe('the machines tab', () => {
       await shot(page, 'machines_9_pending_request');
 
       await card.getByRole('button', { name: 'ویرایش' }).click();
-      const serial = page.getByLabel(t.serial_label);
+      const serial = page.getByLabel(t.serial_label, { exact: true });
       await serial.waitFor();
       expect(await serial.inputValue()).toBe('NEW-180-01');
       expect(await page.getByLabel(t.tonnage_label).inputValue()).toBe('180');

@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { check_accessibility } from './axe';
 
 export const api_url = (): string => inject('api_url');
 export const app_url = (): string => inject('app_url');
@@ -45,9 +46,11 @@ export async function launch(): Promise<{
   };
 }
 
+/** Saves the screen for people to look at, and fails on what axe finds wrong with it (see axe.ts). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await check_accessibility(page, name);
 }
 
 /** The controls that only read (the SMS outbox, the recorded requests) are GETs; the others POSTs. */

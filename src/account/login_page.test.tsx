@@ -29,8 +29,9 @@ describe('login page', () => {
     const field = screen.getByLabelText('شماره موبایل کاربری');
     expect(field).toHaveAttribute('type', 'tel');
     expect(field).toHaveAttribute('inputmode', 'tel');
+    expect(field).toHaveAttribute('autocomplete', 'tel');
     expect(field.closest('.MuiOutlinedInput-root')).not.toBeNull();
-    expect(getComputedStyle(field.closest('.MuiInputBase-root')!).fontSize).toBe('20px');
+    expect(getComputedStyle(field.closest('.MuiInputBase-root')!).fontSize).toBe('1.25rem'); // 20 px at the default text size
     expect(screen.getByRole('heading').textContent).toBe('ورود ');
     expect(screen.queryByRole('button', { name: 'منو' })).toBeNull();
   });

@@ -66,7 +66,7 @@ export function LoginPage(): ReactNode {
             error={error !== undefined}
             helperText={error}
             fullWidth
-            htmlInput={{ inputMode: 'tel', dir: 'ltr' }}
+            htmlInput={{ inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' }}
             inputSx={(theme) => ({
               ...theme.typography.displaySmall,
               // The number is written left to right, which keeps its digit groups in order, but like

@@ -6,7 +6,8 @@
  * It pops itself after a successful verification; the back action closes it without one.
  */
 import { Box, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { keyframes } from '@emotion/react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CustomAppBar } from '../ui/app_bar';
 import { auth_state } from '../session/authorization_state';
 import { useMessenger, usePageSnackBar } from '../ui/messenger';
@@ -19,31 +20,56 @@ const WRONG_CODE = 'کد اشتباه است';
 /** The code was accepted and its token stored, but the session could not be restored from it. */
 export const SIGN_IN_INCOMPLETE = 'ورود کامل نشد؛ دوباره تلاش کنید.';
 
-/** Four boxes, left to right; box i shows the i-th character of the trimmed code. */
-export function OtpBoxes({ code, count }: { code: string; count: number }): ReactNode {
+const blink = keyframes`50% { opacity: 0; }`;
+
+/**
+ * Four boxes, left to right; box i shows the i-th character of the trimmed code. While the field has the
+ * focus (`typing`), the box the next character goes to (the last one once all are filled) shows the focus
+ * ring and a caret after its character. The boxes repeat the field, which screen readers read instead.
+ */
+export function OtpBoxes({ code, count, typing = false }: { code: string; count: number; typing?: boolean }): ReactNode {
   const text = code.trim();
+  const active = typing ? Math.min(text.length, count - 1) : -1;
   return (
-    <Box dir="ltr" sx={{ display: 'flex', justifyContent: 'center', gap: 1.5 }}>
+    <Box dir="ltr" aria-hidden sx={{ display: 'flex', justifyContent: 'center', gap: 1.5 }}>
       {Array.from({ length: count }, (_, i) => {
         const char = text.charAt(i);
         return (
           <Box
             key={i}
             data-testid="otp-box"
+            data-active={i === active || undefined}
             sx={{
-              width: 56,
-              height: 64,
+              width: '3.5rem',
+              height: '4rem',
               borderRadius: 2,
               border: 2,
-              borderColor: char ? 'primary.main' : 'grey.400',
+              // An empty box's grey stands out from the white at 4.5:1.
+              borderColor: char ? 'primary.main' : 'grey.600',
+              outline: i === active ? '3px solid #000000' : undefined,
+              outlineOffset: 2,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: 28,
+              fontSize: '1.75rem',
               fontWeight: 700,
             }}
           >
             {char}
+            {i === active && (
+              <Box
+                component="span"
+                data-testid="otp-caret"
+                sx={{
+                  width: 2,
+                  height: '1.2em',
+                  ml: char ? 0.25 : 0,
+                  bgcolor: 'text.primary',
+                  animation: `${blink} 1s step-end infinite`,
+                  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+                }}
+              />
+            )}
           </Box>
         );
       })}
@@ -61,6 +87,8 @@ export function OtpPage({ phone_number }: { phone_number: string }): ReactNode {
   const [code_text, set_code_text_state] = useState('');
   const code_ref = useRef('');
   const input = useRef<HTMLInputElement>(null);
+  const [typing, set_typing] = useState(false);
+  const message_id = useId();
 
   const set_code_text = (text: string): void => {
     code_ref.current = text;
@@ -126,8 +154,9 @@ export function OtpPage({ phone_number }: { phone_number: string }): ReactNode {
         sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 3, gap: 1.5 }}
         onClick={() => input.current?.focus()}
       >
-        <OtpBoxes code={code_text} count={CODE_LENGTH} />
-        <Typography sx={{ color: 'error.main', textAlign: 'start', minHeight: 24 }}>
+        <OtpBoxes code={code_text} count={CODE_LENGTH} typing={typing} />
+        {/* Announced when it appears, and read with the field as its description. */}
+        <Typography id={message_id} aria-live="polite" sx={{ color: 'error.main', textAlign: 'start', minHeight: '1.5rem' }}>
           {only_digits ? '' : 'فقط عدد وارد کنید'}
         </Typography>
         <input
@@ -139,7 +168,12 @@ export function OtpPage({ phone_number }: { phone_number: string }): ReactNode {
             set_code_text(text);
             void _handleOtpChanged(text);
           }}
-          onFocus={caret_to_end}
+          aria-describedby={message_id}
+          onFocus={() => {
+            set_typing(true);
+            caret_to_end();
+          }}
+          onBlur={() => set_typing(false)}
           onSelect={caret_to_end}
           inputMode="numeric"
           maxLength={CODE_LENGTH}

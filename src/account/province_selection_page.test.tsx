@@ -100,8 +100,11 @@ describe('province choice', () => {
     // Long enough that choosing an entry surely ends before the answer, even on a busy machine.
     await next('/user', 'PATCH', { delay_ms: 6000 });
     await app.user.click(confirm());
-    const saving = screen.getAllByRole('button').find((b) => within(b).queryByRole('progressbar'));
+    // The spinner stands for the label on screen; screen readers hear the label and that it is busy.
+    const saving = screen.getAllByRole('button').find((b) => within(b).queryByRole('progressbar', { hidden: true }));
     expect(saving).toBeDisabled();
+    expect(saving).toHaveAccessibleName('تایید');
+    expect(saving).toHaveAttribute('aria-busy', 'true');
     await choose(app, name);
     expect(confirm()).toBeEnabled();
     expect(screen.getByRole('combobox')).toHaveTextContent(name);

@@ -11,6 +11,7 @@ import { auth_state } from '../session/authorization_state';
 import { get_provinces, read_list, success_rule } from '../config/endpoints';
 import { is_record } from '../util/records';
 import { ChunkView } from '../ui/lazy_chunk';
+import { LOADING_LABEL } from '../ui/loading_label';
 import { useMessenger } from '../ui/messenger';
 import { usePageShown } from '../ui/navigation';
 import { useRead } from '../ui/state';
@@ -73,14 +74,14 @@ export function ProvinceSelectionPage(): ReactNode {
     set_saving(false);
   };
 
-  const spinner = <CircularProgress sx={{ m: 'auto' }} />;
+  const spinner = <CircularProgress aria-label={LOADING_LABEL} sx={{ m: 'auto' }} />;
   let body: ReactNode;
   if (loading) {
     body = spinner;
   } else if (load_failed) {
     body = (
       <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography>خطا در بارگذاری استانها</Typography>
+        <Typography role="alert">خطا در بارگذاری استانها</Typography>
         <Button variant="contained" onClick={() => void _load_provinces()}>
           تلاش مجدد
         </Button>
@@ -101,8 +102,16 @@ export function ProvinceSelectionPage(): ReactNode {
                 set_saving(false);
               }}
             />
-            <Button variant="contained" size="large" disabled={selected === undefined || saving} onClick={() => void confirm()}>
-              {saving ? <CircularProgress size={24} color="inherit" /> : 'تایید'}
+            {/* While saving, the spinner stands for the label, which the button keeps for screen readers. */}
+            <Button
+              variant="contained"
+              size="large"
+              disabled={selected === undefined || saving}
+              aria-label={saving ? 'تایید' : undefined}
+              aria-busy={saving || undefined}
+              onClick={() => void confirm()}
+            >
+              {saving ? <CircularProgress size={24} color="inherit" aria-hidden /> : 'تایید'}
             </Button>
           </Box>
         )}

@@ -12,6 +12,7 @@ import { LoginPage } from '../account/login_page';
 import { ProvinceSelectionPage } from '../account/province_selection_page';
 import { auth_state, type User } from '../session/authorization_state';
 import { ChunkView } from '../ui/lazy_chunk';
+import { LOADING_LABEL } from '../ui/loading_label';
 import { useWatch } from '../ui/state';
 import { app_parts } from './lazy_parts';
 import { GlobalMessageListener } from './message_center';
@@ -46,7 +47,7 @@ function LoadingPage({ orange }: { orange: boolean }): ReactNode {
         bgcolor: orange ? 'primary.main' : 'background.default',
       }}
     >
-      <CircularProgress sx={{ color: orange ? 'primary.contrastText' : undefined }} />
+      <CircularProgress aria-label={LOADING_LABEL} sx={{ color: orange ? 'primary.contrastText' : undefined }} />
     </Box>
   );
 }

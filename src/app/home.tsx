@@ -7,7 +7,7 @@
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MachinesPage } from '../machines/machines_page';
 import { navigation_bar_colours } from '../theme/theme';
 import { CustomAppBar } from '../ui/app_bar';
@@ -25,7 +25,23 @@ const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'بازدید دورهای', icon: <CheckCircleOutlineIcon /> },
 ];
 
+/** The navigation bar's height at the default text size; it grows with larger text. */
 const NAVIGATION_BAR_HEIGHT = 80;
+
+/** The height of `element` as laid out, following its changes (0 until it is laid out). */
+function useHeight(element: HTMLElement | null, fallback: number): number {
+  const [height, set_height] = useState(fallback);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const measured = element.getBoundingClientRect().height;
+      if (measured > 0) set_height(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}
 
 /** The home's three tab pages, in the order of the navigation bar. */
 const PAGES: readonly ReactNode[] = [
@@ -39,16 +55,18 @@ const PAGES: readonly ReactNode[] = [
 ];
 
 export function Home({ selected_index, on_select }: { selected_index: number; on_select: (index: number) => void }): ReactNode {
-  // Snack bars stand above the navigation bar, as long as no page covers the home, and the tab ends above them.
+  const [bar, set_bar] = useState<HTMLElement | null>(null);
+  // Snack bars stand above the navigation bar (as tall as it has grown with the text size), as long as no
+  // page covers the home, and the tab ends above them.
   const covered = usePageCovered();
-  useSnackBarClearance(NAVIGATION_BAR_HEIGHT, !covered);
+  useSnackBarClearance(useHeight(bar, NAVIGATION_BAR_HEIGHT), !covered);
   const body = useRef<HTMLDivElement>(null);
   const room = useSnackBarRoom(body, !covered);
   // The menu that the top bar opens, and the other two tabs.
   usePrefetchWhenIdle([app_parts.menu, app_parts.repairs_tab, app_parts.periodic_checks_tab]);
   return (
     <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <CustomAppBar is_home_page />
+      <CustomAppBar is_home_page heading={DESTINATIONS[selected_index]?.label} />
       {/* A page that leaves the body is discarded; selected again, it starts afresh. */}
       <Box
         ref={body}
@@ -59,9 +77,10 @@ export function Home({ selected_index, on_select }: { selected_index: number; on
       </Box>
       <BottomNavigation
         component="nav"
+        ref={set_bar}
         value={selected_index}
         onChange={(_event, value: number) => on_select(value)}
-        sx={{ flexShrink: 0, height: NAVIGATION_BAR_HEIGHT, bgcolor: navigation_bar_colours.background }}
+        sx={{ flexShrink: 0, height: 'auto', minHeight: `${NAVIGATION_BAR_HEIGHT / 16}rem`, bgcolor: navigation_bar_colours.background }}
       >
         {DESTINATIONS.map(({ label, icon }, index) => {
           const selected = index === selected_index;
@@ -70,6 +89,7 @@ export function Home({ selected_index, on_select }: { selected_index: number; on
               key={label}
               value={index}
               aria-label={label}
+              aria-current={selected ? 'page' : undefined}
               // Only the selected destination shows its label.
               label={selected ? label : undefined}
               showLabel={selected}
@@ -79,9 +99,9 @@ export function Home({ selected_index, on_select }: { selected_index: number; on
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    width: 64,
-                    height: 32,
-                    borderRadius: 16,
+                    width: '4rem',
+                    height: '2rem',
+                    borderRadius: '1rem',
                     bgcolor: selected ? navigation_bar_colours.indicator : 'transparent',
                     color: navigation_bar_colours.icon,
                     // The machine drawing is 40 high and stands out of the 32-high indicator.

@@ -8,7 +8,7 @@ export function MachineIcon(): ReactNode {
     <Box
       component="span"
       aria-hidden
-      sx={{ display: 'inline-flex', width: 40, height: 40, color: 'inherit', '& svg': { width: 40, height: 40 } }}
+      sx={{ display: 'inline-flex', width: '2.5rem', height: '2.5rem', color: 'inherit', '& svg': { width: '2.5rem', height: '2.5rem' } }}
       // Our own asset, bundled with the app.
       dangerouslySetInnerHTML={{ __html: machine_icon_svg }}
     />

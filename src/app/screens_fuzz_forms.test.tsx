@@ -79,7 +79,7 @@ for (const [name, route, card] of [
           <RepairRow user_id={USER_ID} repair_request={good.repairs.data[0]} on_request_updated={on_request_updated} />
         ),
       );
-      fireEvent.click(screen.getByRole('button', { name: 'حذف' }));
+      fireEvent.click(screen.getByRole('button', { name: /^حذف / }));
       fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: CONFIRM_DELETE_YES }));
       await settled();
       if (view.failure !== undefined) {

@@ -54,8 +54,8 @@ function jalali_today(): string {
 
 const line = (text: string): HTMLElement => screen.getByText((_c, element) => element?.tagName === 'P' && element.textContent === text);
 const repair_button = (): HTMLElement => screen.getByRole('button', { name: t.request_repair });
-const edit_button = (): HTMLElement => screen.getByRole('button', { name: 'ویرایش' });
-const delete_button = (): HTMLElement => screen.getByRole('button', { name: 'حذف' });
+const edit_button = (): HTMLElement => screen.getByRole('button', { name: /^ویرایش / });
+const delete_button = (): HTMLElement => screen.getByRole('button', { name: /^حذف / });
 
 async function show(row: ReactNode): Promise<Awaited<ReturnType<typeof render_signed_in>>> {
   return render_signed_in(server, () => row);
@@ -73,8 +73,8 @@ describe('MachineRow in machine mode', () => {
     line(t.warranty_prefix + '۱۴۰۸/۰۳/۱۳');
     line(t.warranty_status_prefix + 'گارانتی دارد');
     expect(repair_button()).toBeEnabled();
-    expect(screen.queryByRole('button', { name: 'ویرایش' })).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'حذف' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^ویرایش / })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^حذف / })).not.toBeInTheDocument();
   });
 
   it('a record without its keys still makes a card: empty texts, today for the dates, no repair button action', async () => {

@@ -25,10 +25,10 @@ import { useRead } from '../ui/state';
 import type { RequestMachineRepairInputs } from '../repairs/request_machine_repair';
 import { LazyRequestMachineRepairPage } from '../repairs/repair_row';
 import { date_text } from '../util/jalali';
-import { brand_tonnage_title, CardSerial, CardTitleLine, RequestActions } from '../ui/card_parts';
+import { brand_tonnage_title, card_name, CardSerial, CardTitleLine, RequestActions } from '../ui/card_parts';
 import { card_sx } from '../theme/theme';
 import { integer_of, record_or_throw, status_label, text_of } from '../util/records';
-import { get_warranty_status, read_date, toDate, toInt } from '../util/util';
+import { get_warranty_status, read_date, to_persian_digits, toDate, toInt } from '../util/util';
 import { machine_texts as t } from './machine_texts';
 import type { RequestMachineRegistrationInputs } from './request_machine_registration';
 import { machines_parts } from './lazy_parts';
@@ -48,6 +48,8 @@ export interface MachineRowProps {
 }
 
 const badge_green = '#4CAF50';
+/** Black on the badge's green is 7.6:1 (white would be 2.8:1). */
+const badge_text = '#000000';
 const edit_green = '#0B752F';
 
 interface MachineView {
@@ -96,6 +98,8 @@ export function machine_view(user_id: number, value: unknown): MachineView {
 
 interface RequestView {
   title: ReactNode;
+  /** The card's name for its buttons. */
+  name: string;
   serial: string;
   status: string;
   pending: boolean;
@@ -116,6 +120,7 @@ export function request_view(user_id: number, value: unknown): RequestView {
   const pending = request.status === 'pending';
   return {
     title: brand_tonnage_title(request.brand, request.tonnage, t.tonnes_request),
+    name: card_name(`${text_of(request.brand)} ${to_persian_digits(text_of(request.tonnage))}${t.tonnes_request}`, text_of(request.serial)),
     serial: text_of(request.serial),
     status: status_label(request.status),
     pending,
@@ -214,7 +219,7 @@ function RequestContent({ view, on_request_updated }: { view: RequestView; on_re
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Box
           data-testid="request-status"
-          sx={{ bgcolor: badge_green, color: '#FFFFFF', px: 1, py: 0.5, borderRadius: '2px', alignSelf: 'center' }}
+          sx={{ bgcolor: badge_green, color: badge_text, px: 1, py: 0.5, borderRadius: '2px', alignSelf: 'center' }}
         >
           {view.status}
         </Box>
@@ -224,6 +229,7 @@ function RequestContent({ view, on_request_updated }: { view: RequestView; on_re
           on_edit={() => void _confirm_edit()}
           on_remove={() => void _confirm_delete()}
           edit_colour={edit_green}
+          card_name={view.name}
         />
       </Box>
       {confirm_dialog}

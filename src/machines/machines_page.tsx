@@ -58,7 +58,7 @@ export function MachinesPage(): ReactNode {
   if (state.loading) {
     return <CentredSpinner />;
   }
-  if (state.failed) return <CentredText text={t.load_failed} />;
+  if (state.failed) return <CentredText text={t.load_failed} alert />;
 
   const { _requests, _machines } = state.lists;
   const user_id = _user?.id ?? 0;

@@ -40,7 +40,7 @@ describe('PeriodicCheckRow', () => {
     ]);
     expect(screen.getByRole('separator')).toBeInTheDocument();
     for (const title of [screen.getByText(whole_text('آریا پلاست ۲۵۰ تن ')), screen.getByText(whole_text('AP-250S'))]) {
-      expect(title).toHaveStyle({ color: 'rgb(254, 143, 27)', fontSize: '20px' });
+      expect(title).toHaveStyle({ color: 'rgb(254, 143, 27)', fontSize: '1.25rem' });
     }
     expect(screen.getByText(whole_text('انجام شده'))).not.toHaveStyle({ color: 'rgb(254, 143, 27)' });
     expect(screen.getByTestId('periodic-check')).toHaveStyle({

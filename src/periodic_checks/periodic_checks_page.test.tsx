@@ -85,7 +85,7 @@ describe('PeriodicChecksPage', () => {
   it('says so when the customer has no checks', async () => {
     await next_answer({ status: 200, body: { data: [] } });
     await show_page(token);
-    expect(await screen.findByText(no_checks)).toHaveStyle({ fontSize: '20px', fontWeight: '700' });
+    expect(await screen.findByText(no_checks)).toHaveStyle({ fontSize: '1.25rem', fontWeight: '700' });
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
@@ -101,7 +101,7 @@ describe('PeriodicChecksPage', () => {
   ])('shows the load error for %s', async (_case, rule) => {
     await next_answer(rule);
     await show_page(token);
-    expect(await screen.findByText(load_failed)).toHaveStyle({ fontSize: '20px', fontWeight: '700' });
+    expect(await screen.findByText(load_failed)).toHaveStyle({ fontSize: '1.25rem', fontWeight: '700' });
     expect(screen.queryByTestId('periodic-check')).not.toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });

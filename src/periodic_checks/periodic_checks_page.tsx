@@ -45,7 +45,7 @@ export function PeriodicChecksPage(): ReactNode {
   if (loading) {
     return <CentredSpinner />;
   }
-  if (failed) return <CentredText text={_load_failed_text} />;
+  if (failed) return <CentredText text={_load_failed_text} alert />;
   if (checks.length === 0) return <CentredText text={_no_checks_text} />;
   const last = checks.length - 1;
   return (

@@ -73,7 +73,7 @@ export function StoredPhoto({ request_id, token }: { request_id: number | null |
         aria-busy
         sx={{ height: 200, bgcolor: 'grey.100', borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <CircularProgress size={32} />
+        <CircularProgress size={32} aria-label={form_texts.loading_photo} />
       </Box>
     );
   }
@@ -102,7 +102,8 @@ export function SourcePanel({ open, on_close, on_pick }: { open: boolean; on_clo
       onClose={guard.on_close(on_close)}
       dir="rtl"
       sx={{ zIndex: 'modal' }}
-      slotProps={{ transition: guard.transition }}
+      // A panel that asks: named after the button that opened it.
+      slotProps={{ transition: guard.transition, paper: { role: 'dialog', 'aria-modal': true, 'aria-label': form_texts.upload } }}
     >
       {guard.shield}
       {/* Each choice is a list item holding its button, so that a screen reader hears a list of two. */}

@@ -21,5 +21,6 @@ export const form_texts = {
   unusable_ids: unusable_record_text,
   preparing_photo: 'در حال آماده‌سازی عکس…',
   stored_photo_failed: 'عکس ثبت‌شده بارگذاری نشد.',
+  loading_photo: 'در حال بارگذاری عکس',
   photo_not_previewable: 'پیش‌نمایش این فایل ممکن نیست؛ همان‌طور که انتخاب شده ارسال می‌شود.',
 } as const;

@@ -138,7 +138,7 @@ describe('RepairRow, request mode', () => {
   ])('status %j reads "%s", edit and delete enabled: %s', async (status, label, enabled) => {
     await render_page(<RepairRow user_id={42} repair_request={request({ status })} on_request_updated={() => undefined} />);
     expect(screen.getByText(`وضعیت: ${label}`)).toBeInTheDocument();
-    for (const name of ['ویرایش', 'حذف']) {
+    for (const name of [/^ویرایش /, /^حذف /]) {
       if (enabled) expect(button(name)).toBeEnabled();
       else expect(button(name)).toBeDisabled();
     }
@@ -170,7 +170,7 @@ describe('RepairRow, deleting', () => {
       },
       async () => window.history.back(),
     ]) {
-      await page.user.click(button('حذف'));
+      await page.user.click(button(/^حذف /));
       expect(await screen.findByRole('dialog')).toHaveTextContent('از حذف مطمئن هستید؟');
       await dismiss();
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -182,7 +182,7 @@ describe('RepairRow, deleting', () => {
   it('withdraws the request on "حذف", then says so and reports the change', async () => {
     const updated = vi.fn();
     const page = await render_page(<RepairRow user_id={42} repair_request={await demo_request(token, 701)} on_request_updated={updated} />, { token });
-    await page.user.click(button('حذف'));
+    await page.user.click(button(/^حذف /));
     const dialog = await screen.findByRole('dialog');
     expect(dialog.closest('.MuiDialog-root')).toHaveAttribute('dir', 'rtl');
     expect(within(dialog).getByText('این عمل قابل بازگشت نیست.')).toBeInTheDocument();
@@ -198,7 +198,7 @@ describe('RepairRow, deleting', () => {
     await server.control('/_dev/next', { method: 'DELETE', path: '/request/machine-repair/701', status: 500 });
     const updated = vi.fn();
     const page = await render_page(<RepairRow user_id={42} repair_request={await demo_request(token, 701)} on_request_updated={updated} />, { token });
-    await page.user.click(button('حذف'));
+    await page.user.click(button(/^حذف /));
     await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await expect_snack('حذف با خطا مواجه شد\nbad_status');
     expect(updated).not.toHaveBeenCalled();
@@ -208,7 +208,7 @@ describe('RepairRow, deleting', () => {
     const updated = vi.fn();
     const record = { ...(await demo_request(token, 701)), id: '701' };
     const page = await render_page(<RepairRow user_id={42} repair_request={record} on_request_updated={updated} />, { token });
-    await page.user.click(button('حذف'));
+    await page.user.click(button(/^حذف /));
     await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await expect_snack('حذف با خطا مواجه شد\nاطلاعات این درخواست ناقص است و ارسال نشد.');
     expect(await received(server, '/request/machine-repair/701')).toEqual([]);
@@ -225,7 +225,7 @@ describe('RepairRow, deleting', () => {
       </Removable>,
       { token },
     );
-    await page.user.click(button('حذف'));
+    await page.user.click(button(/^حذف /));
     await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await wait_received(server, '/request/machine-repair/701');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -246,7 +246,7 @@ describe('RepairRow, editing', () => {
   it('opens the form filled with the request and reports the change once it is saved', async () => {
     const updated = vi.fn();
     const page = await render_page(<RepairRow user_id={42} repair_request={await demo_request(token, 704)} on_request_updated={updated} />, { token });
-    await page.user.click(button('ویرایش'));
+    await page.user.click(button(/^ویرایش /));
     expect(await screen.findByText('درخواست تعمیر ماشین')).toBeInTheDocument();
     expect(screen.getByLabelText('شرح مشکل')).toHaveValue('');
     expect(screen.getByLabelText('نام و نام خانوادگی')).toHaveValue('سارا نوری');
@@ -263,7 +263,7 @@ describe('RepairRow, editing', () => {
   it('reports nothing when the form is left without saving', async () => {
     const updated = vi.fn();
     const page = await render_page(<RepairRow user_id={42} repair_request={await demo_request(token, 704)} on_request_updated={updated} />, { token });
-    await page.user.click(button('ویرایش'));
+    await page.user.click(button(/^ویرایش /));
     await page.user.click(await screen.findByRole('button', { name: 'بازگشت' }));
     await waitFor(() => expect(screen.queryByText('درخواست تعمیر ماشین')).not.toBeInTheDocument());
     await settle(50);
@@ -277,7 +277,7 @@ describe('RepairRow, editing', () => {
   ])('refuses to send a change of a request with %s, and says so', async (_case, overrides) => {
     const record = { ...(await demo_request(token, 701)), ...overrides };
     const page = await render_page(<RepairRow user_id={42} repair_request={record} on_request_updated={() => undefined} />, { token });
-    await page.user.click(button('ویرایش'));
+    await page.user.click(button(/^ویرایش /));
     await page.user.click(await screen.findByRole('button', { name: 'ثبت' }));
     await expect_snack('اطلاعات این درخواست ناقص است و ارسال نشد.');
     await settle(100);

@@ -20,7 +20,7 @@ import { lazy_page } from '../ui/lazy_chunk';
 import { useNavigator } from '../ui/navigation';
 import { RowErrorBoundary } from '../ui/row_error';
 import { useRead } from '../ui/state';
-import { CardSerial, CardTitleLine, RequestActions } from '../ui/card_parts';
+import { card_name, CardSerial, CardTitleLine, RequestActions } from '../ui/card_parts';
 import { ServerText } from '../ui/server_text';
 import { card_divider_sx, shadow_card_sx } from '../theme/theme';
 import { integer_of, is_record, record_or_throw, status_label, text_of, type JsonRecord } from '../util/records';
@@ -189,6 +189,7 @@ function RequestContent({
           on_edit={() => void _edit()}
           on_remove={() => void _confirm_delete()}
           edit_colour="success.main"
+          card_name={card_name(`${to_persian_digits(text_of(machine.Tonage))} تن ${text_of(machine.BrandFa)}`, text_of(machine.MachineSerial))}
         />
       </Box>
       {confirm_dialog}

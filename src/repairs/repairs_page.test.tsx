@@ -131,7 +131,7 @@ describe('RepairsPage', () => {
     expect(rows(2)).toEqual(['request: request 6']);
     // The service drawn as a request is a pending request: it can be edited and deleted.
     const card = panel(1).querySelectorAll<HTMLElement>('[data-testid="repair-row"]')[1];
-    expect(within(card).getByRole('button', { name: 'حذف', hidden: true })).toBeEnabled();
+    expect(within(card).getByRole('button', { name: /^حذف /, hidden: true })).toBeEnabled();
     expect(logged).not.toHaveBeenCalled();
   });
 
@@ -208,7 +208,7 @@ describe('RepairsPage', () => {
     await answer_next(services_path, { body: { data: [service('fast')] } });
     await answer_next(requests_path, second);
     const first = panel(0).querySelector<HTMLElement>('[data-testid="repair-row"]') as HTMLElement;
-    await page.user.click(within(first).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(first).getByRole('button', { name: /^حذف / }));
     await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await wait_received(server, requests_path, 3);
   }
@@ -252,7 +252,7 @@ describe('RepairsPage', () => {
     const page = await show_page(token);
     await screen.findAllByRole('tab');
     const first = panel(0).querySelector<HTMLElement>('[data-testid="repair-row"]') as HTMLElement;
-    await page.user.click(within(first).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(first).getByRole('button', { name: /^حذف / }));
     await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await expect_snack('حذف انجام شد');
     await wait_received(server, requests_path, 2);
@@ -265,7 +265,7 @@ describe('RepairsPage', () => {
     const page = await show_page(token);
     await screen.findAllByRole('tab');
     const edit = (): HTMLElement =>
-      within(panel(0).querySelector<HTMLElement>('[data-testid="repair-row"]') as HTMLElement).getByRole('button', { name: 'ویرایش' });
+      within(panel(0).querySelector<HTMLElement>('[data-testid="repair-row"]') as HTMLElement).getByRole('button', { name: /^ویرایش / });
     await page.user.click(edit());
     await page.user.click(await screen.findByRole('button', { name: 'بازگشت' }));
     await waitFor(() => expect(screen.queryByText('درخواست تعمیر ماشین')).not.toBeInTheDocument());

@@ -123,7 +123,8 @@ function SubTabs({ selected, on_select, children }: { selected: number; on_selec
     if (!el || el.clientWidth === 0 || Math.round(Math.abs(el.scrollLeft) / el.clientWidth) === selected) return;
     // In a right-to-left strip the first sub-tab is at the right and offsets run negative.
     const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
-    el.scrollTo({ left: sign * selected * el.clientWidth, behavior: 'smooth' });
+    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    el.scrollTo({ left: sign * selected * el.clientWidth, behavior: still ? 'instant' : 'smooth' });
   }, [selected]);
 
   useEffect(() => {
@@ -167,6 +168,9 @@ function SubTabs({ selected, on_select, children }: { selected: number; on_selec
           id={`repairs-tabpanel-${index}`}
           aria-labelledby={`repairs-tab-${index}`}
           aria-hidden={index !== selected || undefined}
+          // Out of the keyboard's way too: a focus that went into a panel beside would scroll the strip
+          // to it, and so choose it.
+          inert={index !== selected}
           sx={{ flex: '0 0 100%', width: '100%', minWidth: 0, scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column' }}
         >
           {child}
@@ -201,18 +205,20 @@ export function RepairsPage(): ReactNode {
     return <CentredSpinner />;
   }
   if (load_failed) {
-    return <CentredText text={load_failed_text} />;
+    return <CentredText text={load_failed_text} alert />;
   }
 
   const user_id = _user?.id ?? 0;
   const tabs = [current_repairs(repair_requests), finished_repairs(services), rejected_repairs(repair_requests)];
   return (
     <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The labels share the width equally; a label too long for its share (large text) makes the strip scroll. */}
       <Tabs
         value={selected_index}
         onChange={(_event, value: number) => set_selected_index(value)}
-        variant="fullWidth"
-        sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
+        variant="scrollable"
+        scrollButtons={false}
+        sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', '& .MuiTab-root': { flex: '1 0 0', minWidth: 'max-content', maxWidth: 'none' } }}
       >
         {tab_labels.map((label, index) => (
           <Tab key={label} label={label} value={index} id={`repairs-tab-${index}`} aria-controls={`repairs-tabpanel-${index}`} />

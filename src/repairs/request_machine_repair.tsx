@@ -219,6 +219,7 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
           onChange={(event) => set_full_name(event.target.value)}
           error={errors.full_name !== undefined}
           helperText={errors.full_name}
+          slotProps={{ htmlInput: { autoComplete: 'name' } }}
         />
         <TextField
           label={form_texts.mobile}
@@ -227,6 +228,8 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
           onChange={(event) => set_mobile(event.target.value)}
           error={errors.mobile !== undefined}
           helperText={errors.mobile}
+          // The field takes any text on the ordinary keyboard; the browser may still offer a number to fill in.
+          slotProps={{ htmlInput: { autoComplete: 'tel' } }}
         />
 
         {photo !== undefined ? (
@@ -244,7 +247,7 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
         )}
         {preparing > 0 && (
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
-            <CircularProgress size={20} />
+            <CircularProgress size={20} aria-hidden />
             <Typography>{form_texts.preparing_photo}</Typography>
           </Box>
         )}

@@ -51,7 +51,7 @@ export async function settle(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function button(name: string): HTMLElement {
+export function button(name: string | RegExp): HTMLElement {
   return screen.getByRole('button', { name });
 }
 

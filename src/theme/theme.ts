@@ -56,7 +56,25 @@ const font_faces = (
   )
   .join('\n');
 
-const body_large: CSSProperties = { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700 };
+/**
+ * What the whole page shares beyond the fonts. A keyboard's focus shows as a black ring, which stands out
+ * at 3:1 or better against white and against the primary orange (6.5:1) alike; the toolkit's own sign of
+ * it is a faint ripple. Under reduced motion nothing slides, fades or ripples.
+ */
+const page_rules = `
+:focus-visible, .MuiButtonBase-root.Mui-focusVisible, .MuiOutlinedInput-root.Mui-focused { outline: 3px solid #000000; outline-offset: 2px; }
+.MuiInputBase-input:focus-visible { outline: none; }
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; scroll-behavior: auto !important; }
+  .MuiTouchRipple-root { display: none; }
+}`;
+
+export const field_outline_colour = '#767676';
+
+/** 20 at the default text size, in rem so that it follows the customer's text size. */
+const size_20 = '1.25rem';
+
+const body_large: CSSProperties = { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: size_20, fontWeight: 700 };
 
 /**
  * What the theme is made from. The app builds its theme from these once, with the toolkit's texts in the
@@ -75,15 +93,17 @@ export const theme_options: ThemeOptions = {
   },
   typography: {
     fontFamily: `${FONT_FAMILY}, sans-serif`,
-    displaySmall: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: 20, fontWeight: 700, color: '#C8C8C8' },
+    displaySmall: { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: size_20, fontWeight: 700, color: '#C8C8C8' },
     bodyLarge: body_large,
   },
   components: {
     // One CSS text: an object with a '@font-face' key can hold only one face, and the family needs
     // four (two weights, two scripts).
-    MuiCssBaseline: { styleOverrides: font_faces },
+    MuiCssBaseline: { styleOverrides: font_faces + page_rules },
     // Labels are shown as written: the toolkit would put Latin labels in capitals.
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    // A field's outline at rest stands out from the white at 4.5:1 (the toolkit's faint grey is 1.7:1).
+    MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: field_outline_colour } } },
     MuiTypography: {
       defaultProps: { variantMapping: { displaySmall: 'p', bodyLarge: 'p' } },
     },

@@ -71,16 +71,24 @@ export interface RequestActionsProps {
   on_remove: () => void;
   /** The pencil's colour, which differs between the cards; the bin is always red. */
   edit_colour: string;
+  /** What the buttons act on, for screen readers: the card's title and serial (`card_name`). */
+  card_name: string;
+}
+
+/** A card's name for the buttons that act on it: its title and its serial, as the card shows them. */
+export function card_name(title: string, serial: string): string {
+  return `${title.trim()}، ${serial_prefix}${serial}`;
 }
 
 /** The pencil above the bin; a disabled button is drawn greyed and does nothing. */
-export function RequestActions({ edit_enabled, remove_enabled, on_edit, on_remove, edit_colour }: RequestActionsProps): ReactNode {
+export function RequestActions({ edit_enabled, remove_enabled, on_edit, on_remove, edit_colour, card_name }: RequestActionsProps): ReactNode {
+  // Each name begins with what the button does, and says which card it does it to.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
-      <IconButton aria-label="ویرایش" disabled={!edit_enabled} onClick={on_edit} sx={{ color: edit_colour }}>
+      <IconButton aria-label={`ویرایش ${card_name}`} disabled={!edit_enabled} onClick={on_edit} sx={{ color: edit_colour }}>
         <EditIcon />
       </IconButton>
-      <IconButton aria-label="حذف" disabled={!remove_enabled} onClick={on_remove} sx={{ color: 'error.main' }}>
+      <IconButton aria-label={`حذف ${card_name}`} disabled={!remove_enabled} onClick={on_remove} sx={{ color: 'error.main' }}>
         <DeleteIcon />
       </IconButton>
     </Box>

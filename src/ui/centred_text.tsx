@@ -4,10 +4,11 @@
  *
  * Usage:
  *   if (loading) return <CentredSpinner />;
- *   if (failed) return <CentredText text="..." />;   // in the body-large text style
+ *   if (failed) return <CentredText text="..." alert />;   // in the body-large text style; `alert`: announced
  */
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { LOADING_LABEL } from './loading_label';
 
 function Centred({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -17,10 +18,14 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-export function CentredText({ text }: { text: string }): ReactNode {
+
+/** A text in place of the list; a failure (`alert`) is announced as it appears. */
+export function CentredText({ text, alert = false }: { text: string; alert?: boolean }): ReactNode {
   return (
     <Centred>
-      <Typography variant="bodyLarge">{text}</Typography>
+      <Typography variant="bodyLarge" role={alert ? 'alert' : undefined}>
+        {text}
+      </Typography>
     </Centred>
   );
 }
@@ -29,7 +34,7 @@ export function CentredText({ text }: { text: string }): ReactNode {
 export function CentredSpinner(): ReactNode {
   return (
     <Centred>
-      <CircularProgress />
+      <CircularProgress aria-label={LOADING_LABEL} />
     </Centred>
   );
 }

@@ -14,9 +14,14 @@
  * anew. The browser's scroll anchoring keeps the visible rows in place when a row above them turns out to
  * differ from its estimate; a list scrolled to its end stays at its end while the rows there are measured.
  *
+ * The keyboard reaches every row, in order: each row takes the focus itself (its content may hold more),
+ * the rows next to the one with the focus are always built, so Tab and Shift+Tab find them, and Tab into
+ * the list from before it (Shift+Tab from after it) starts at its first (last) row, built for it if need
+ * be. The list says it is one, and how long, to screen readers (`aria-setsize`, `aria-posinset`).
+ *
  * jsdom lays nothing out: screen tests give the list a layout (src/test/lazy_list_layout.ts).
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type Key, type ReactNode } from 'react';
 
 /** Rows are built this far beyond the visible part of the list, above it and below it. */
 export const READY_BEYOND_PX = 800;
@@ -46,20 +51,40 @@ export interface RowWindow {
 
 /**
  * The rows that meet the band from `top` to `bottom` (pixels from the top of the list), given the heights
- * known so far and an estimate for the others. At least one row is built while there is any, so that the
- * list always has something to measure.
+ * known so far and an estimate for the others, and besides them each row of `keep` with its neighbours
+ * (the row with the focus). At least one row is built while there is any, so that the list always has
+ * something to measure.
  */
-export function rows_in_band(count: number, height_of: (index: number) => number, top: number, bottom: number): RowWindow {
+export function rows_in_band(count: number, height_of: (index: number) => number, top: number, bottom: number, keep: readonly number[] = []): RowWindow {
   if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
   let y = 0;
   let start = 0;
   while (start < count - 1 && y + height_of(start) <= top) y += height_of(start++);
-  const before = y;
   let end = start;
   while (end < count && (end === start || y < bottom)) y += height_of(end++);
+  for (const index of keep) {
+    if (!Number.isInteger(index) || index < 0 || index >= count) continue;
+    start = Math.min(start, Math.max(0, index - 1));
+    end = Math.max(end, Math.min(count, index + 2));
+  }
+  let before = 0;
+  for (let index = 0; index < start; index++) before += height_of(index);
   let after = 0;
   for (let index = end; index < count; index++) after += height_of(index);
   return { start, end, before, after };
+}
+
+/** The element that takes the focus for row `row`: the row itself, or its last focusable part (`last`). */
+function focus_target(row: HTMLElement, last: boolean): HTMLElement {
+  if (!last) return row;
+  const parts = row.querySelectorAll<HTMLElement>('a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])');
+  return parts.length > 0 ? parts[parts.length - 1] : row;
+}
+
+/** A row the list has been asked to give the focus to, once it is built. */
+interface FocusRequest {
+  index: number;
+  last: boolean;
 }
 
 const same_window = (a: RowWindow, b: RowWindow): boolean =>
@@ -81,6 +106,13 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
   const observer = useRef<ResizeObserver | undefined>(undefined);
   // Whether the customer had scrolled to the end when the window was last worked out.
   const at_end = useRef(false);
+  // The row that holds the focus, and one that is to take it; both are kept built, with their neighbours.
+  const [focused, set_focused] = useState<number | undefined>(undefined);
+  const [focus_request, set_focus_request] = useState<FocusRequest | undefined>(undefined);
+  const keep = [focused, focus_request?.index].filter((index): index is number => index !== undefined);
+  const keep_key = keep.join(',');
+  // Which way the Tab key that is moving the focus goes, while it does.
+  const tabbing = useRef<'forward' | 'back' | undefined>(undefined);
   // Until the first measuring, the first row alone.
   const [measured, set_measured] = useState<RowWindow>(() => ({ start: 0, end: Math.min(1, count), before: 0, after: 0 }));
 
@@ -99,9 +131,26 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
       (index) => heights.current[index] ?? estimate,
       visible_top - READY_BEYOND_PX,
       visible_top + scroller.clientHeight + READY_BEYOND_PX,
+      keep_key === '' ? [] : keep_key.split(',').map(Number),
     );
     set_measured((current) => (same_window(current, next) ? current : next));
-  }, [scroller, count]);
+  }, [scroller, count, keep_key]);
+
+  // A row that takes the focus, or is to, is built at once with its neighbours (nothing waits for a report).
+  useLayoutEffect(() => {
+    if (keep_key !== '') measure();
+  }, [keep_key, measure]);
+
+  useEffect(() => {
+    const on_key = (event: KeyboardEvent): void => {
+      if (event.key !== 'Tab') return;
+      tabbing.current = event.shiftKey ? 'back' : 'forward';
+      // The focus moves as the key's own action, before this runs.
+      setTimeout(() => (tabbing.current = undefined), 0);
+    };
+    document.addEventListener('keydown', on_key, true);
+    return () => document.removeEventListener('keydown', on_key, true);
+  }, []);
 
   // The list follows its scroller and its rows: every change of size or scroll works the window out anew.
   useEffect(() => {
@@ -141,22 +190,59 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
     return ref;
   };
 
+  const on_focus = (event: FocusEvent<HTMLDivElement>): void => {
+    const list_element = list.current;
+    const row = event.target.closest<HTMLElement>('[data-index]');
+    if (!list_element || !row || row.parentElement !== list_element) return;
+    const index = Number(row.dataset.index);
+    const from = event.relatedTarget;
+    const entering = tabbing.current !== undefined && from instanceof Node && !list_element.contains(from);
+    // Tab from before the list lands on its first built row, which is not its first once it was scrolled.
+    if (entering && tabbing.current === 'forward' && index > 0 && index === start) set_focus_request({ index: 0, last: false });
+    else if (entering && tabbing.current === 'back' && index < count - 1 && index === end - 1) set_focus_request({ index: count - 1, last: true });
+    set_focused(index);
+  };
+  const on_blur = (event: FocusEvent<HTMLDivElement>): void => {
+    // Focus that goes nowhere (the window lost it) keeps its row; focus that left the list lets it go.
+    const to = event.relatedTarget;
+    if (to instanceof Node && !list.current?.contains(to)) set_focused(undefined);
+  };
+
   const band = measured;
   // A list that became shorter than its window builds no row past its end.
   const end = Math.min(band.end, count);
   const start = Math.min(band.start, Math.max(0, end - 1));
+
+  // The row asked for is built: give it the focus, which also scrolls it into view.
+  useLayoutEffect(() => {
+    if (!focus_request) return;
+    const row = list.current?.querySelector<HTMLElement>(`:scope > [data-index="${focus_request.index}"]`);
+    if (!row) return;
+    set_focus_request(undefined);
+    focus_target(row, focus_request.last).focus();
+  }, [focus_request, start, end]);
+
   const built: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const row = rows?.[index] as D;
     built.push(
-      <div key={row_key ? row_key(index, row) : index} ref={row_ref(index)} data-index={index} style={ROW_STYLE}>
+      <div
+        key={row_key ? row_key(index, row) : index}
+        ref={row_ref(index)}
+        data-index={index}
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        tabIndex={0}
+        style={ROW_STYLE}
+      >
         {row_content(index, row)}
       </div>,
     );
   }
   const body = (
     <>
-      <div ref={list} style={{ paddingTop: band.before, paddingBottom: band.after }}>
+      <div ref={list} role="list" onFocus={on_focus} onBlur={on_blur} style={{ paddingTop: band.before, paddingBottom: band.after }}>
         {built}
       </div>
       {footer}

@@ -32,6 +32,7 @@ import {
   type RefObject,
 } from 'react';
 import { ChangeNotifier } from '../util/change_notifier';
+import { MarkedLines } from './english_lines';
 import { useVersion } from './state';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -248,7 +249,7 @@ function ShownSnackBar({ bar, clearance, on_gone }: { bar: SnackBar; clearance: 
       ref={element}
       dir="rtl"
       open={open}
-      message={bar.text}
+      message={<MarkedLines text={bar.text} />}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{
         transition: { onExited: on_gone },

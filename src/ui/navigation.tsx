@@ -22,6 +22,11 @@
  * step, or into leaving the app at the root) closes the topmost of them. Closing one by other means takes
  * its entry back off.
  * push() resolves with undefined when the page is closed by the back action.
+ *
+ * Focus: a page that opens takes the focus on its heading (the top bar does it, see app_bar.tsx); a page
+ * that closes gives it back to what had it when the page was pushed, or, when that has gone, to the
+ * heading of the page now on top. A full-screen modal page is a dialog named by its heading, and Escape
+ * closes it as the back action would.
  */
 import { Box } from '@mui/material';
 import { keyframes } from '@emotion/react';
@@ -146,6 +151,8 @@ interface Route {
   resolve: (result: unknown) => void;
   back_id: number;
   active: boolean;
+  /** What had the focus when the page was pushed; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 export class Navigator extends ChangeNotifier {
@@ -171,6 +178,7 @@ export class Navigator extends ChangeNotifier {
         resolve: resolve as (result: unknown) => void,
         back_id: 0,
         active: true,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
       };
       route.info = { index: this._routes.length + 1, route };
       route.back_id = this._back.add(() => this._close(route, undefined));
@@ -223,6 +231,27 @@ interface PageInfo {
 
 const ROOT_PAGE: PageInfo = { index: 0 };
 
+/** The id of the heading of the page at `index` of the stack, which names a full-screen modal page. */
+export function page_heading_id(index: number): string {
+  return `page-heading-${index}`;
+}
+
+/** The layer of the page at `index` (its top bar's heading is found in it). */
+const LAYER_ATTRIBUTE = 'data-page-layer';
+
+/** Gives the focus to the heading of the page at `index`, unless something in that page has it already. */
+export function focus_page_heading(index: number): void {
+  const layer = document.querySelector(`[${LAYER_ATTRIBUTE}="${index}"]`);
+  if (!layer || layer.contains(document.activeElement)) return;
+  const heading = document.getElementById(page_heading_id(index));
+  if (heading && layer.contains(heading)) heading.focus({ preventScroll: true });
+}
+
+/** Whether `element` can take the focus back: still in the document and not in a covered page. */
+function can_take_focus(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element !== document.body && element.isConnected && !element.closest('[inert]');
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const BackStackContext = createContext<BackStack | null>(null);
 const PageContext = createContext<PageInfo>(ROOT_PAGE);
@@ -237,6 +266,11 @@ export function useNavigator(): Navigator {
 /** Whether a page lies below the calling page (its top bar may then show a back button). */
 export function useHasPageBelow(): boolean {
   return useContext(PageContext).index > 0;
+}
+
+/** The calling page's place in the stack: 0 for the root, 1 for the first pushed page, ... */
+export function usePageIndex(): number {
+  return useContext(PageContext).index;
 }
 
 /** Whether another page lies above the calling page, hiding it. */
@@ -288,6 +322,8 @@ function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; 
   const box = useRef<HTMLDivElement>(null);
   // While a snack bar shows, the page on top ends above it.
   const room = useSnackBarRoom(box, !covered, true);
+  const navigator = useNavigator();
+  const dialog = route?.fullscreenDialog ?? false;
   return (
     <PageContext.Provider value={info}>
       <CoveredContext.Provider value={covered}>
@@ -296,6 +332,20 @@ function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; 
           dir="rtl"
           inert={covered}
           aria-hidden={covered || undefined}
+          {...{ [LAYER_ATTRIBUTE]: info.index }}
+          role={dialog ? 'dialog' : undefined}
+          aria-modal={dialog || undefined}
+          aria-labelledby={dialog ? page_heading_id(info.index) : undefined}
+          onKeyDown={
+            dialog
+              ? (event) => {
+                  // A dialog or panel inside the page closes itself first and keeps the key to itself.
+                  if (event.key !== 'Escape' || event.defaultPrevented || covered) return;
+                  event.preventDefault();
+                  navigator.pop();
+                }
+              : undefined
+          }
           sx={{
             position: 'fixed',
             inset: 0,
@@ -306,6 +356,7 @@ function Layer({ info, covered, children }: { info: PageInfo; covered: boolean; 
             bgcolor: 'background.default',
             paddingBottom: room,
             animation: route ? `${route.fullscreenDialog ? slide_up : slide_in} ${PAGE_TRANSITION_MS}ms ease-out` : undefined,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
           {children}
@@ -342,6 +393,16 @@ export function NavigatorHost({ root, back_stack }: { root: ReactNode; back_stac
   useVersion(navigator);
   const routes = navigator.routes;
   const moving = useTransitionRunning(routes);
+  // A page that closed gives the focus back to what opened it, once the page under it is no longer inert.
+  const shown_routes = useRef<readonly Route[]>(routes);
+  useLayoutEffect(() => {
+    const before = shown_routes.current;
+    shown_routes.current = routes;
+    const closed = before.find((route) => !routes.includes(route));
+    if (!closed) return;
+    if (can_take_focus(closed.opener)) closed.opener.focus({ preventScroll: true });
+    else if (!can_take_focus(document.activeElement)) focus_page_heading(routes.length);
+  }, [routes]);
   return (
     <BackStackContext.Provider value={back}>
       <NavigatorContext.Provider value={navigator}>

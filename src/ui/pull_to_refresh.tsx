@@ -23,6 +23,9 @@ const SLOP_PX = 6;
 /** The pull follows the pointer at half speed, up to this far. */
 const MAX_PULL_PX = 110;
 const SPINNER_SIZE_PX = 40;
+/** What screen readers hear of the spinner while the list is pulled, and while it refreshes. */
+const PULL_LABEL = 'بکشید تا تازه شود';
+const REFRESHING_LABEL = 'در حال تازه‌سازی';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -148,9 +151,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps): Reac
         >
           <Paper elevation={3} sx={{ borderRadius: '50%', width: SPINNER_SIZE_PX, height: SPINNER_SIZE_PX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {refreshing ? (
-              <CircularProgress size={24} />
+              <CircularProgress size={24} aria-label={REFRESHING_LABEL} />
             ) : (
-              <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)} />
+              <CircularProgress size={24} aria-label={PULL_LABEL} variant="determinate" value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)} />
             )}
           </Paper>
         </Box>

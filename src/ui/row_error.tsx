@@ -26,7 +26,7 @@ export function error_line_text(error: unknown): string {
 
 function RowErrorLine({ error }: { error: unknown }): ReactNode {
   return (
-    <Typography data-testid="row-error" sx={{ color: 'error.main', px: 1, py: 1, overflowWrap: 'anywhere' }}>
+    <Typography data-testid="row-error" lang="en" sx={{ color: 'error.main', px: 1, py: 1, overflowWrap: 'anywhere' }}>
       {error_line_text(error)}
     </Typography>
   );
