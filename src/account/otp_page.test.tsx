@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { outbox_code, use_dev_server } from '../test/dev_server';
 import { render_app, type Rendered } from '../test/render';
+import { OTP_HEADING } from '../ui/app_bar';
 import { SIGN_IN_INCOMPLETE } from './otp_page';
 
 vi.mock('../machines/machines_page', () => ({ MachinesPage: () => <p>home</p> }));
@@ -60,10 +61,40 @@ describe('code page, typed', () => {
 
   it('shows "فقط عدد وارد کنید" for characters that are not digits and sends nothing', async () => {
     const app = await open_code_page();
+    const field = screen.getByLabelText('کد تایید');
+    expect(field).toHaveAccessibleDescription('');
     await app.user.keyboard('12a4');
     expect(boxes()).toEqual(['1', '2', 'a', '4']);
-    expect(screen.getByText('فقط عدد وارد کنید')).toBeInTheDocument();
+    const message = screen.getByText('فقط عدد وارد کنید');
+    // Announced as it appears, and read with the field.
+    expect(message).toHaveAttribute('aria-live', 'polite');
+    expect(field).toHaveAccessibleDescription('فقط عدد وارد کنید');
     expect(await verify_calls()).toEqual([]);
+  });
+
+  it('is a dialog named by its heading; the boxes, which repeat the field, are hidden from screen readers and show where typing goes', async () => {
+    const app = await open_code_page();
+    expect(screen.getByRole('dialog', { name: OTP_HEADING })).toBeInTheDocument();
+    const row = screen.getAllByTestId('otp-box')[0].parentElement as HTMLElement;
+    expect(row).toHaveAttribute('aria-hidden', 'true');
+    const active = (): number[] => screen.getAllByTestId('otp-box').flatMap((box, index) => (box.dataset.active ? [index] : []));
+    expect(active()).toEqual([0]);
+    await app.user.keyboard('12');
+    expect(active()).toEqual([2]);
+    expect(screen.getAllByTestId('otp-box')[2]).toContainElement(screen.getByTestId('otp-caret'));
+    await app.user.keyboard('ab');
+    // All four filled: the caret stands after the last.
+    expect(active()).toEqual([3]);
+    act(() => screen.getByLabelText('کد تایید').blur());
+    expect(active()).toEqual([]);
+    expect(screen.queryByTestId('otp-caret')).toBeNull();
+  });
+
+  it('closes on Escape, as on the back action, and gives the focus back to the login page\'s button', async () => {
+    const app = await open_code_page();
+    await app.user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByLabelText('کد تایید')).toBeNull());
+    expect(screen.getByRole('button', { name: 'ارسال کد تایید' })).toHaveFocus();
   });
 
   it.each([

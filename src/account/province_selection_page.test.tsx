@@ -64,7 +64,7 @@ describe('province choice', () => {
     await next('/province', 'GET', answer);
     await next('/province', 'GET', { delay_ms: 300 });
     const app = await open();
-    expect(await screen.findByText(FAILED)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILED);
     await app.user.click(screen.getByRole('button', { name: 'تلاش مجدد' }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText(FAILED)).toBeNull();

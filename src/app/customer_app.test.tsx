@@ -107,6 +107,8 @@ describe('the home', () => {
     const repairs = within(nav).getByRole('button', { name: 'تعمیر' });
     expect(machines).toHaveTextContent('ماشین\u200c');
     expect(repairs).not.toHaveTextContent('تعمیر');
+    expect(machines).toHaveAttribute('aria-current', 'page');
+    expect(repairs).not.toHaveAttribute('aria-current');
     const icon = machines.querySelector('svg')!;
     expect(icon.getAttribute('stroke')).toBe('currentColor');
     expect(icon.getAttribute('viewBox')).toBe('0 0 40 40');
@@ -117,6 +119,10 @@ describe('the home', () => {
     expect(screen.queryByText('tab machines')).toBeNull();
     expect(repairs).toHaveTextContent('تعمیر');
     expect(machines).not.toHaveTextContent('ماشین');
+    expect(repairs).toHaveAttribute('aria-current', 'page');
+    expect(machines).not.toHaveAttribute('aria-current');
+    // The page's heading, out of sight on the home, names the tab.
+    expect(screen.getByRole('heading', { level: 1, name: 'تعمیر' })).toBeInTheDocument();
     await app.user.click(repairs);
     await app.user.click(machines);
     expect(mounts.repairs - before.repairs).toBe(1);

@@ -158,6 +158,11 @@ describe('MachineRow in request mode', () => {
     expect(screen.queryByRole('button', { name: t.request_repair })).not.toBeInTheDocument();
     expect(screen.queryByText(new RegExp(`^${t.sale_prefix}`))).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(`آریا پلاست ۱۵۰${t.tonnes_request}`);
+    // The pencil and the bin say which card they act on.
+    expect(edit_button()).toHaveAccessibleName(`ویرایش آریا پلاست ۱۵۰ تن، ${t.serial_prefix}AP150-1403-009`);
+    expect(delete_button()).toHaveAccessibleName(`حذف آریا پلاست ۱۵۰ تن، ${t.serial_prefix}AP150-1403-009`);
+    // Black on the badge's green: white would not stand out.
+    expect(screen.getByTestId('request-status')).toHaveStyle({ color: 'rgb(0, 0, 0)' });
   });
 
   it('"حذف" in the dialog withdraws the request, says so and reports the change', async () => {

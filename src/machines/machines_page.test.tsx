@@ -84,6 +84,7 @@ describe('MachinesPage', () => {
     const errors = screen.getAllByText(/^Error: /).map((line) => line.textContent ?? '');
     expect(errors).toHaveLength(4);
     for (const line of errors) expect(line).toMatch(/^Error: \S/);
+    for (const line of screen.getAllByText(/^Error: /)) expect(line).toHaveAttribute('lang', 'en');
     expect(errors[0]).toContain('text');
     expect(errors[1]).toContain('7');
     expect(serials()).toEqual(['REQ-9', 'GOOD-1']);
@@ -107,7 +108,7 @@ describe('MachinesPage', () => {
   it('without a signed-in user it stays on its spinner and asks for nothing', async () => {
     await render_page(<MachinesPage />);
     await act(async () => {});
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     expect(await received(server, MACHINES)).toEqual([]);
   });
 
@@ -154,7 +155,8 @@ describe('MachinesPage', () => {
     await show_demo();
     await next_answer(server, 'GET', MACHINES, { status: 500 });
     pull_down();
-    await screen.findByText(t.load_failed);
+    // Announced: the list the customer was looking at has gone.
+    expect(await screen.findByRole('alert')).toHaveTextContent(t.load_failed);
     expect(serials()).toEqual([]);
   });
 

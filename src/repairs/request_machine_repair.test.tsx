@@ -90,9 +90,18 @@ describe('RequestMachineRepairPage in create mode', () => {
     expect(screen.queryByTestId('stored-photo-placeholder')).not.toBeInTheDocument();
   });
 
-  it('offers the photo sources as a list of two items, each holding its button', async () => {
+  it('tells the browser what the name and mobile fields hold, on the ordinary keyboard', async () => {
+    await open_form(token, create_inputs);
+    expect(screen.getByLabelText('نام و نام خانوادگی')).toHaveAttribute('autocomplete', 'name');
+    const mobile = screen.getByLabelText('موبایل');
+    expect(mobile).toHaveAttribute('autocomplete', 'tel');
+    expect(mobile).not.toHaveAttribute('inputmode');
+  });
+
+  it('offers the photo sources as a list of two items, each holding its button, in a panel named after its button', async () => {
     const form = await open_form(token, create_inputs);
     await form.user.click(button('آپلود عکس'));
+    expect(await screen.findByRole('dialog', { name: 'آپلود عکس' })).toBeInTheDocument();
     const list = await screen.findByRole('list');
     const items = within(list).getAllByRole('listitem');
     expect(items.map((item) => within(item).getByRole('button').textContent)).toEqual(['دوربین', 'گالری']);

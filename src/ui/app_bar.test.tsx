@@ -6,7 +6,7 @@ import { useNavigator } from './navigation';
 import { use_dev_server } from '../test/dev_server';
 import { render_page } from '../test/render';
 import { app_config } from '../config/app_config';
-import { CustomAppBar, type CustomAppBarProps } from './app_bar';
+import { CustomAppBar, MENU_HEADING, OTP_HEADING, type CustomAppBarProps } from './app_bar';
 
 const server = use_dev_server();
 
@@ -63,5 +63,23 @@ describe('top bar title', () => {
   ])('for the actor type %s', async (actor_type, title, shown) => {
     await bar({ title }, { below: false, signed_in: false, config: new app_config(actor_type) });
     expect(screen.getByRole('heading').textContent).toBe(shown);
+  });
+});
+
+describe('top bar heading', () => {
+  it.each([
+    ['a titled page', { title: 'درخواست ثبت ماشین' }, 'درخواست ثبت ماشین'],
+    ['the home, named after its tab', { is_home_page: true, heading: 'تعمیر' }, 'تعمیر'],
+    ['the menu', { is_menu_page: true }, MENU_HEADING],
+    ['the code page', { is_otp_page: true }, OTP_HEADING],
+  ])('names %s for screen readers and the document title, showing only the title', async (_case, props: CustomAppBarProps, name) => {
+    await bar(props, { below: true, signed_in: true });
+    const heading = screen.getByRole('heading', { name });
+    // What the bar shows is the title and the blank after it; the rest is out of sight.
+    expect(heading.firstChild?.textContent).toBe(`${props.title ?? ''} `);
+    expect(document.title).toBe(name);
+    // A page that opens takes the focus on its heading, but for the code page, whose field takes it.
+    if (props.is_otp_page) expect(heading).not.toHaveFocus();
+    else expect(heading).toHaveFocus();
   });
 });

@@ -80,7 +80,7 @@ export function CustomAppBar({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- on opening only
   }, []);
   useEffect(() => {
-    if (!covered) document.title = name ? `${name} - ${app_name}` : app_name;
+    if (!covered) document.title = [name, app_name].filter(Boolean).join(' - ');
   }, [covered, name]);
 
   const show_back = has_page_below && !is_home_page && !is_menu_page && !is_otp_page;

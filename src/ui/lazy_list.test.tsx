@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyList, READY_BEYOND_PX, rows_in_band } from './lazy_list';
 
@@ -13,8 +14,11 @@ describe('rows_in_band', () => {
     ['a band above the list starts at the first row', 10, -900, -100, { start: 0, end: 1, before: 0, after: 1100 }],
     ['an empty band still builds one row', 10, 300, 300, { start: 2, end: 3, before: 200, after: 700 }],
     ['no rows', 0, 0, 1000, { start: 0, end: 0, before: 0, after: 0 }],
-  ])('%s', (_case, count, top, bottom, expected) => {
-    const band = rows_in_band(count, height, top, bottom);
+    ['a kept row far below the band is built, and its neighbours, with the rows between', 10, 0, 150, { start: 0, end: 7, before: 0, after: 300 }, [5]],
+    ['a kept row above the band, and its neighbour before it', 10, 600, 700, { start: 1, end: 5, before: 100, after: 500 }, [2]],
+    ['kept rows past either end are left out', 10, 0, 150, { start: 0, end: 2, before: 0, after: 1000 }, [-1, 10, 0.5]],
+  ])('%s', (_case, count, top, bottom, expected, keep?: number[]) => {
+    const band = rows_in_band(count, height, top, bottom, keep);
     expect(band).toEqual(expected);
     // The room before, the rows built and the room after are always the whole list.
     let built = 0;
@@ -112,6 +116,64 @@ describe('LazyList', () => {
     expect(built()).toEqual([0, 1, 2, 3]);
     const texts = [...screen.getByTestId('lazy-list-scroller').querySelectorAll('p')].map((p) => p.textContent);
     expect(texts.at(-1)).toBe('footer');
+  });
+
+  it('tells screen readers it is a list and how long, and lets Tab and Shift+Tab walk every row in order', async () => {
+    lay_out(500, () => 100);
+    const user = userEvent.setup();
+    render(
+      <>
+        <button>before</button>
+        <LazyList row_count={40} row_content={(index) => <p>row {index}</p>} />
+        <button>after</button>
+      </>,
+    );
+    ScriptedObserver.last?.report();
+    expect(built()).toHaveLength(13);
+    const rows = screen.getAllByRole('listitem');
+    expect(rows[0].parentElement).toHaveAttribute('role', 'list');
+    expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(rows.map((_, index) => String(index + 1)));
+    expect(rows.every((row) => row.getAttribute('aria-setsize') === '40')).toBe(true);
+    const focused_place = (): number => Number(document.activeElement?.getAttribute('aria-posinset'));
+    screen.getByRole('button', { name: 'before' }).focus();
+    const forward: number[] = [];
+    for (let press = 0; press < 40; press++) {
+      await user.tab();
+      forward.push(focused_place());
+    }
+    expect(forward).toEqual(Array.from({ length: 40 }, (_, index) => index + 1));
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'after' })).toHaveFocus();
+    const back: number[] = [];
+    for (let press = 0; press < 40; press++) {
+      await user.tab({ shift: true });
+      back.push(focused_place());
+    }
+    expect(back).toEqual(Array.from({ length: 40 }, (_, index) => 40 - index));
+  });
+
+  it.each([
+    ['Tab from before the list, scrolled to its middle, lands on its first row', false, 'before', 1],
+    ['Shift+Tab from after it lands on its last row', true, 'after', 40],
+  ])('%s', async (_case, shift, from, expected) => {
+    lay_out(500, () => 100);
+    const user = userEvent.setup();
+    render(
+      <>
+        <button>before</button>
+        <LazyList row_count={40} row_content={(index) => <p>row {index}</p>} />
+        <button>after</button>
+      </>,
+    );
+    ScriptedObserver.last?.report();
+    const scroller = screen.getByTestId('lazy-list-scroller');
+    scroller.scrollTop = 1500;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    expect(built()[0]).toBeGreaterThan(0);
+    expect(built().at(-1)).toBeLessThan(39);
+    screen.getByRole('button', { name: from }).focus();
+    await user.tab({ shift });
+    expect(document.activeElement?.getAttribute('aria-posinset')).toBe(String(expected));
   });
 
   it('keeps a list scrolled to its end there while the rows at the end turn out taller than estimated, and a list at its top at its top', () => {

@@ -47,6 +47,8 @@ describe('snack-bar messenger', () => {
     expect(bar).toHaveTextContent('خطا connection_error');
     expect(bar.textContent).toContain('خطا\nconnection_error');
     expect(getComputedStyle(bar).whiteSpace).toBe('pre-line');
+    // The failure kind's name is English, and marked so for screen readers; the Persian line is not.
+    expect([...bar.querySelectorAll('[lang="en"]')].map((line) => line.textContent)).toEqual(['connection_error']);
     act(() => screen.getByRole('button', { name: 'leave' }).click());
     expect(screen.queryByText('page')).toBeNull();
     act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1));

@@ -2,7 +2,17 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackStack, NavigatorHost, useBackClose, useHasPageBelow, useNavigator, usePageShown, type Navigator } from './navigation';
+import {
+  BackStack,
+  NavigatorHost,
+  page_heading_id,
+  useBackClose,
+  useHasPageBelow,
+  useNavigator,
+  usePageIndex,
+  usePageShown,
+  type Navigator,
+} from './navigation';
 
 let navigator_of_test: Navigator | undefined;
 let shown_of_page: (() => boolean) | undefined;
@@ -13,9 +23,12 @@ function Page({ name, children }: { name: string; children?: ReactNode }): React
   const below = useHasPageBelow();
   const shown = usePageShown();
   if (name === 'second') shown_of_page = shown;
+  const index = usePageIndex();
   return (
     <div>
-      <h1>{name}</h1>
+      <h1 id={page_heading_id(index)} tabIndex={-1}>
+        {name}
+      </h1>
       {below && <span>has page below</span>}
       {children}
     </div>
@@ -179,5 +192,52 @@ describe('history steps', () => {
     await back();
     expect(screen.getByRole('heading', { name: 'root' })).toBeInTheDocument();
     expect(navigator.canPop()).toBe(false);
+  });
+});
+
+describe('focus and Escape', () => {
+  function Openers(): ReactNode {
+    const navigator = useNavigator();
+    return (
+      <>
+        <button onClick={() => void navigator.push(<Page name="menu" />, { fullscreenDialog: true })}>open menu</button>
+        <button onClick={() => void navigator.push(<Page name="form" />)}>open form</button>
+      </>
+    );
+  }
+
+  it('makes a full-screen modal page a dialog named by its heading, which Escape closes, giving the focus back to its opener', async () => {
+    const user = userEvent.setup();
+    host(<Openers />);
+    await user.click(screen.getByRole('button', { name: 'open menu' }));
+    const dialog = screen.getByRole('dialog', { name: 'menu' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    act(() => screen.getByRole('heading', { name: 'menu' }).focus());
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'open menu' })).toHaveFocus();
+  });
+
+  it('leaves a plain page to its own ways out, and gives the focus back when it closes', async () => {
+    const user = userEvent.setup();
+    host(<Openers />);
+    await user.click(screen.getByRole('button', { name: 'open form' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => screen.getByRole('heading', { name: 'form' }).focus());
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('heading', { name: 'form' })).toBeInTheDocument();
+    await back();
+    expect(screen.getByRole('button', { name: 'open form' })).toHaveFocus();
+  });
+
+  it('gives the focus to the heading of the page on top when what opened the closed page has gone', async () => {
+    host(<Page name="root" />);
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    act(() => void navigator_of_test!.push(<Page name="second" />));
+    opener.remove();
+    act(() => navigator_of_test!.pop());
+    expect(screen.getByRole('heading', { name: 'root' })).toHaveFocus();
   });
 });
