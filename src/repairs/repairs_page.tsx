@@ -171,6 +171,9 @@ function SubTabs({ selected, on_select, children }: { selected: number; on_selec
           // Out of the keyboard's way too: a focus that went into a panel beside would scroll the strip
           // to it, and so choose it.
           inert={index !== selected}
+          // The shown panel takes the focus itself, after its label, as a panel of tabs does; one that holds
+          // only its empty text would otherwise leave the strip beyond the keyboard's reach.
+          tabIndex={0}
           sx={{ flex: '0 0 100%', width: '100%', minWidth: 0, scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column' }}
         >
           {child}
