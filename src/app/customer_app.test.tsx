@@ -76,7 +76,9 @@ describe('the root', () => {
     const button = await screen.findByRole('button', { name: 'Update App' });
     // The label as written, not in the toolkit's capitals.
     expect(getComputedStyle(button).textTransform).toBe('none');
-    expect(screen.getByText('Update required')).toBeInTheDocument();
+    // The screen's heading, in English and marked so, as the button is.
+    expect(screen.getByRole('heading', { level: 1, name: 'Update required' })).toHaveAttribute('lang', 'en');
+    expect(button).toHaveAttribute('lang', 'en');
     await waitFor(() => expect(app.auth.is_logged_in).toBe(true));
     expect(screen.queryByText('tab machines')).toBeNull();
     expect(screen.queryByRole('button', { name: 'منو' })).toBeNull();

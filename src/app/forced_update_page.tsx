@@ -17,8 +17,13 @@ export function ForcedUpdatePage(): ReactNode {
       dir="rtl"
       sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', m: 3, gap: 2.5 }}
     >
-      <Typography sx={{ textAlign: 'center' }}>{policy.message ?? 'Update required'}</Typography>
+      {/* The screen's one text is its heading; the server's message reads in its own direction, and our
+          own English words are marked as English for screen readers. */}
+      <Typography component="h1" variant="body1" lang={policy.message === undefined ? 'en' : undefined} dir={policy.message === undefined ? undefined : 'auto'} sx={{ textAlign: 'center' }}>
+        {policy.message ?? 'Update required'}
+      </Typography>
       <Button
+        lang="en"
         variant="contained"
         // The label as written: the toolkit would show it in capitals.
         sx={{ textTransform: 'none' }}
