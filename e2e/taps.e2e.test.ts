@@ -150,7 +150,7 @@ describe('a question that a tap opens', () => {
   it('the delete question stays open after a double tap on the bin, until it is answered', async () => {
     const { page, close } = await open_home();
     try {
-      const bin = page.getByRole('button', { name: 'حذف', exact: true, disabled: false }).first();
+      const bin = page.getByRole('button', { name: /^حذف /, disabled: false }).first();
       const dialog = page.getByRole('dialog');
       // The question's code is in by now: the first tap draws it at once.
       await bin.click();
