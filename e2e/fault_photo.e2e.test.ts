@@ -347,7 +347,13 @@ describe('WebP, BMP and ICO through compress_image', () => {
 });
 
 describe('pictures that declare more than they are', () => {
-  const expected: Record<HostileOutcome, Outcome['kind']> = { refused: 'refused', unreadable: 'unreadable', 'decoder fails': 'unreadable', photo: 'photo' };
+  const expected: Record<HostileOutcome, Outcome['kind']> = {
+    refused: 'refused',
+    unreadable: 'unreadable',
+    'decoder fails': 'unreadable',
+    photo: 'photo',
+    unchanged: 'unchanged',
+  };
   it.each(hostile_pictures.map((p, i) => [p.name, p.outcome, i] as const))(
     '%s: %s, adding at most 200 MB to a fresh page',
     async (_name, outcome, index) => {

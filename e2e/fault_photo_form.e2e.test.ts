@@ -4,11 +4,16 @@
 // queued answer and nothing is stored for it. The photo's bytes are read as the browser sends them;
 // the server's record of what it received (size and digest) must match them.
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, signed_in_as } from './sign_in_support';
 import { dev, launch } from './support';
+import { start_measuring } from './fault_photo_memory';
+import { jpeg_with_exif_segments, jpeg_with_profile, text_file } from '../src/test/hostile_pictures';
 import { jpeg_frame, jpeg_segments } from '../src/image/jpeg';
 import { full_resolution_frame, quadrant_pixels } from '../src/test/fault_photo_fixtures';
 import { encode_tiff } from '../src/test/tiff_writer';
@@ -99,5 +104,74 @@ describe('the create form, opened from a machine card', () => {
       at(x, y).forEach((v, i) => expect(Math.abs(v - c[i])).toBeLessThanOrEqual(12));
     }
     await context.close();
+  });
+});
+
+/** Opens the create form of the demo customer's TS-450 machine. */
+async function open_form(page: Page): Promise<void> {
+  await signed_in_as(page, '09120000001');
+  const machine = page.getByText('TS-450', { exact: true }).locator('xpath=ancestor::*[.//button[contains(., "درخواست تعمیر")]][1]');
+  await machine.getByRole('button', { name: 'درخواست تعمیر' }).click();
+  await page.getByRole('heading', { name: 'درخواست تعمیر ماشین' }).waitFor();
+}
+
+/** Picks a file from the gallery. From a path, so that the browser reads it as a phone would, with nothing of the test's in the page. */
+async function pick_file(page: Page, file: string): Promise<void> {
+  await page.getByRole('button', { name: 'آپلود عکس' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('گالری').click();
+  await (await chooser).setFiles(file);
+}
+
+describe('files the form will not take, and files that cost the page', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'fault-photo-files-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const file = (name: string, bytes: Uint8Array): string => {
+    const at = path.join(folder, name);
+    writeFileSync(at, bytes);
+    return at;
+  };
+  const empty = 'فایل انتخاب\u200cشده خالی است؛ عکس دیگری انتخاب کنید.';
+  const too_large = 'حجم این فایل بیش از ۱۰ مگابایت است؛ عکس کوچک\u200cتری انتخاب کنید.';
+
+  it.each([
+    ['an empty file', () => new Uint8Array(0), empty],
+    ['a file of 11 MB that is no picture', () => text_file(11 * 1024 * 1024), too_large],
+    ['a JPEG whose 12 MB colour profile makes it larger than 10 MB', () => jpeg_with_profile(12 << 20), too_large],
+  ])('refuses %s when it is picked, with the reason under the button', async (_what, bytes, message) => {
+    const { context, page } = await browser.open();
+    try {
+      await open_form(page);
+      await pick_file(page, file('photo.jpg', bytes()));
+      const alert = page.getByRole('alert');
+      expect(await alert.textContent()).toBe(message);
+      expect(await page.getByRole('button', { name: 'آپلود عکس' }).evaluate((button, shown) => button.nextElementSibling === shown, await alert.elementHandle())).toBe(true);
+      expect(await page.getByTestId('attached-photo').count()).toBe(0);
+      await shot(page, 'fault_photo_refused');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['a JPEG with 150 EXIF segments', () => jpeg_with_exif_segments(150), 'photo'],
+    ['a text file of 10 MB named .jpg', () => text_file(10 * 1024 * 1024), 'unchanged'],
+  ])('takes %s, adding at most 200 MB to the page while it is read and shown', async (_what, bytes, outcome) => {
+    const { context, page } = await browser.open();
+    try {
+      await open_form(page);
+      const picked = file('photo.jpg', bytes());
+      const added = await start_measuring(browser.browser, page);
+      await pick_file(page, picked);
+      if (outcome === 'photo') {
+        await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-testid="attached-photo"]')?.naturalWidth ?? 0) > 0);
+      } else {
+        await page.getByText('پیش\u200cنمایش این فایل ممکن نیست؛ همان\u200cطور که انتخاب شده ارسال می\u200cشود.').waitFor();
+      }
+      const figures = added();
+      expect(figures.renderer_kb / 1024).toBeLessThanOrEqual(200);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -16,6 +16,8 @@ const orientation_exif = (orientation: number): Uint8Array => build_tiff([{ tag:
 describe('admit: the declared size decides, before anything is decoded', () => {
   it.each(hostile_pictures.map((p) => [p.name, p] as const))('%s', async (_name, picture) => {
     const bytes = await picture.build();
+    // No image at all: never handed to the codec.
+    if (picture.outcome === 'unchanged') return expect(sniff_format(bytes)).toBeUndefined();
     const result = admitted(bytes);
     if (picture.outcome === 'refused') await expect(result).rejects.toBeInstanceOf(PictureRefused);
     else if (picture.outcome === 'unreadable') await expect(result).rejects.toThrow(/values that do not lie in the file/);

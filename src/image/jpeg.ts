@@ -28,6 +28,11 @@ const max_payload = 0xffff - 2;
 const max_icc_chunk = max_payload - icc_header.length - 2;
 /** The largest profile a JPEG can carry: 255 numbered APP2 chunks (about 16 MB). */
 export const max_icc_bytes = 255 * max_icc_chunk;
+/**
+ * The largest profile a photo keeps (1 MB). A camera's is a few kilobytes; a larger one is left out,
+ * so that it can neither push the photo past what the server takes nor cost the page its copies.
+ */
+export const max_kept_icc_bytes = 1024 * 1024;
 
 
 /**
@@ -83,13 +88,15 @@ export function jpeg_exif(segments: readonly JpegSegment[]): Uint8Array | undefi
 
 /**
  * The ICC profile carried in APP2 "ICC_PROFILE" segments, joined in the order of their sequence
- * numbers (writers are not bound to store them in order).
+ * numbers (writers are not bound to store them in order); undefined, without joining anything, for
+ * a profile larger than `limit`.
  */
-export function jpeg_icc(segments: readonly JpegSegment[]): Uint8Array | undefined {
+export function jpeg_icc(segments: readonly JpegSegment[], limit = max_icc_bytes): Uint8Array | undefined {
   const chunks = segments
     .filter((s) => s.marker === 0xe2 && starts_with(s.payload, icc_header) && s.payload.length >= icc_header.length + 2)
     .map((s) => ({ seq: s.payload[icc_header.length], data: s.payload.subarray(icc_header.length + 2) }))
     .sort((a, b) => a.seq - b.seq);
+  if (chunks.reduce((n, c) => n + c.data.length, 0) > limit) return undefined;
   return chunks.length ? concat(chunks.map((c) => c.data)) : undefined;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { crc32 as node_crc32 } from 'node:zlib';
 import { engine_blob, read_metadata } from './metadata';
 import { read_orientation } from './exif';
-import { concat, exif_segment, icc_segments, jpeg_exif, jpeg_icc, jpeg_segments, max_icc_bytes } from './jpeg';
+import { concat, exif_segment, icc_segments, jpeg_exif, jpeg_icc, jpeg_segments, max_icc_bytes, max_kept_icc_bytes } from './jpeg';
 import { encode_jpeg } from './jpeg_encoder';
 import { inflate_at_most } from './inflate';
 import { camera_exif, encode_png, linear_wide_gamut_chunks, quadrant_pixels, srgb_profile } from '../test/fault_photo_fixtures';
@@ -82,6 +82,18 @@ describe('JPEG', () => {
   it('rejects header segments that run past the end', async () => {
     await expect(read_metadata(file.subarray(0, 40), 'jpeg')).rejects.toThrow();
   });
+
+  it.each([
+    ['keeps a profile of 1 MB', max_kept_icc_bytes, true],
+    ['leaves out a profile one byte larger, still hiding it from the engine', max_kept_icc_bytes + 1, false],
+    ['leaves out a profile of 12 MB', 12 << 20, false],
+  ])('%s', async (_what, size, kept) => {
+    // Only its size matters here: the reader joins the chunks and never reads the profile itself.
+    const large = concat([picture.subarray(0, 2), ...icc_segments(new Uint8Array(size).fill(7)), picture.subarray(2)]);
+    const meta = await read_metadata(large, 'jpeg');
+    expect(meta.icc?.length).toBe(kept ? size : undefined);
+    expect(jpeg_icc(jpeg_segments(await engine_copy(large, 'jpeg')))).toBeUndefined();
+  });
 });
 
 describe('PNG', () => {
@@ -99,8 +111,9 @@ describe('PNG', () => {
   });
 
   it.each<[string, number, boolean]>([
-    ['keeps a profile as large as a JPEG can carry', max_icc_bytes, true],
-    ['drops a profile one byte larger, and keeps the picture', max_icc_bytes + 1, false],
+    ['keeps a profile of 1 MB, as large as a photo keeps', max_kept_icc_bytes, true],
+    ['drops a profile one byte larger, and keeps the picture', max_kept_icc_bytes + 1, false],
+    ['drops a profile as large as a JPEG can carry', max_icc_bytes, false],
     ['drops a profile that inflates to 200 MB', 200 << 20, false],
   ])('%s', async (_name, size, kept) => {
     const png = await png_with_profile(size);

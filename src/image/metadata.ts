@@ -8,7 +8,7 @@ import { fourcc, u32be } from './bytes';
 import { upright_patches, type BytePatch } from './exif';
 import { riff_chunks } from './header';
 import { inflate_at_most } from './inflate';
-import { icc_header, jpeg_exif, jpeg_icc, jpeg_segments, max_icc_bytes } from './jpeg';
+import { icc_header, jpeg_exif, jpeg_icc, jpeg_segments, max_kept_icc_bytes } from './jpeg';
 import type { ImageFormat } from './sniff';
 import { tiff_icc } from './tiff_layout';
 
@@ -66,7 +66,7 @@ function jpeg_metadata(bytes: Uint8Array): ImageMetadata {
     .filter((s) => s.marker === 0xe2 && icc_header.every((c, i) => s.payload[i] === c))
     .map((s) => ({ at: offset_in(bytes, s.payload), data: Uint8Array.of(0x69) }));
   const patches = [...orientation_patches(bytes, exif), ...hidden].sort((a, b) => a.at - b.at);
-  return { exif, icc: jpeg_icc(segments), patches, colour_free: true };
+  return { exif, icc: jpeg_icc(segments, max_kept_icc_bytes), patches, colour_free: true };
 }
 
 /** PNG chunks through which the engine would convert colours or tone-map. */
@@ -106,9 +106,9 @@ async function png_metadata(b: Uint8Array): Promise<ImageMetadata> {
   if (iccp && typeof DecompressionStream === 'function') {
     const name_end = iccp.indexOf(0);
     if (name_end > 0 && name_end + 2 <= iccp.length && iccp[name_end + 1] === 0) {
-      // A profile that does not inflate is left out, and so is one larger than a JPEG can carry (the
+      // A profile that does not inflate is left out, and so is one larger than a photo keeps (the
       // inflating stops there): the picture itself is still good.
-      const profile = await inflate_at_most(iccp.subarray(name_end + 2), max_icc_bytes).catch(() => undefined);
+      const profile = await inflate_at_most(iccp.subarray(name_end + 2), max_kept_icc_bytes).catch(() => undefined);
       if (profile?.complete) meta.icc = profile.bytes;
     }
   }

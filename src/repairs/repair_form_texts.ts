@@ -22,5 +22,8 @@ export const form_texts = {
   preparing_photo: 'در حال آماده‌سازی عکس…',
   stored_photo_failed: 'عکس ثبت‌شده بارگذاری نشد.',
   loading_photo: 'در حال بارگذاری عکس',
+  // A picked file that is refused before it is read, shown under the photo button.
+  photo_empty: 'فایل انتخاب\u200cشده خالی است؛ عکس دیگری انتخاب کنید.',
+  photo_too_large: 'حجم این فایل بیش از ۱۰ مگابایت است؛ عکس کوچک\u200cتری انتخاب کنید.',
   photo_not_previewable: 'پیش‌نمایش این فایل ممکن نیست؛ همان‌طور که انتخاب شده ارسال می‌شود.',
 } as const;

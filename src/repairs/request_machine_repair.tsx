@@ -33,7 +33,7 @@ import { useRead } from '../ui/state';
 import { ServerText } from '../ui/server_text';
 import type { DateTime } from '../util/date_time';
 import { get_warranty_status, toDate, to_persian_digits } from '../util/util';
-import { compress_image, pick_image, type ImageSource } from './fault_photo/compress_image';
+import { compress_image, photo_file_refusal, pick_image, type ImageSource } from './fault_photo/compress_image';
 import { repairs_parts } from './lazy_parts';
 import { AttachedPhoto, SourcePanel, StoredPhoto } from './fault_photo_views';
 import { form_texts } from './repair_form_texts';
@@ -109,6 +109,8 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
   const [panel_open, set_panel_open] = useState(false);
   // A picked photo whose shrinking code could not be loaded: it waits for the retry in the photo's place.
   const [unshrunk, set_unshrunk] = useState<File | undefined>(undefined);
+  // Why the last picked file was refused unread (empty, or more than the server takes); an earlier photo stays.
+  const [photo_refused, set_photo_refused] = useState<'empty' | 'too_large' | undefined>(undefined);
   // The token of the session the form was opened in; the form is not shown once it is gone.
   const [token] = useState(() => auth.session_token);
   // While a request is in flight "ثبت" is disabled and shows a spinner: a second tap sends nothing.
@@ -145,7 +147,9 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
       return;
     }
     if (file === undefined || !shown()) return;
-    await set_image(file);
+    const refusal = photo_file_refusal(file);
+    set_photo_refused(refusal);
+    if (refusal === undefined) await set_image(file);
   };
 
   /** Opens the choice of the photo's source; the rest happens when the customer chooses. */
@@ -256,6 +260,11 @@ export function RequestMachineRepairPage(inputs: RequestMachineRepairInputs): Re
           <Button variant="outlined" onClick={get_image} startIcon={<PhotoCameraIcon />} sx={{ alignSelf: 'center' }}>
             {form_texts.upload}
           </Button>
+        )}
+        {photo_refused !== undefined && (
+          <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
+            {photo_refused === 'empty' ? form_texts.photo_empty : form_texts.photo_too_large}
+          </Typography>
         )}
         <Button
           variant="contained"

@@ -12,7 +12,11 @@ import { compress_image, pick_image } from './fault_photo/compress_image';
 import { RequestMachineRepairPage } from './request_machine_repair';
 import { button, create_inputs, settle, wait_received } from '../test/repair_test_support';
 
-vi.mock('./fault_photo/compress_image', () => ({ compress_image: vi.fn(), pick_image: vi.fn() }));
+vi.mock('./fault_photo/compress_image', async (original) => ({
+  ...(await original<typeof import('./fault_photo/compress_image')>()),
+  compress_image: vi.fn(),
+  pick_image: vi.fn(),
+}));
 
 const server = use_dev_server();
 const create_path = '/v2/machine-repair-request/user/42';
@@ -160,6 +164,38 @@ describe('RequestMachineRepairPage, the fault photo', () => {
     retried.resolve(jpeg_like('retried'));
     await screen.findByTestId('attached-photo');
     expect((await fill_and_send(form))?.sha256).toBe(digest(jpeg_like('retried')));
+  });
+
+  it('refuses an empty file and one over 10 MB as soon as they are picked, under the button, keeping the earlier photo', async () => {
+    const files = [
+      new File(['earlier'], 'photo.jpg', { type: 'image/jpeg' }),
+      new File([], 'empty.jpg', { type: 'image/jpeg' }),
+      new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'large.jpg', { type: 'image/jpeg' }),
+      new File([new Uint8Array(10 * 1024 * 1024)], 'just_fits.jpg', { type: 'image/jpeg' }),
+    ];
+    let picked = 0;
+    vi.mocked(pick_image).mockImplementation(async () => files[picked++]);
+    vi.mocked(compress_image).mockImplementation(async (bytes) => (bytes.length < 100 ? jpeg_like('earlier') : jpeg_like('fits')));
+    const form = await render_page(<RequestMachineRepairPage {...inputs} />, { token });
+    await pick(form, 'گالری');
+    await screen.findByTestId('attached-photo');
+    for (const message of [
+      'فایل انتخاب\u200cشده خالی است؛ عکس دیگری انتخاب کنید.',
+      'حجم این فایل بیش از ۱۰ مگابایت است؛ عکس کوچک\u200cتری انتخاب کنید.',
+    ]) {
+      await pick(form, 'گالری');
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(message);
+      // Right under the photo button.
+      expect(button('آپلود عکس').nextElementSibling).toBe(alert);
+      expect(compress_image).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('attached-photo')).toBeInTheDocument();
+    }
+    await pick(form, 'گالری');
+    await waitFor(() => expect(compress_image).toHaveBeenCalledTimes(2));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(preparing)).not.toBeInTheDocument());
+    expect((await fill_and_send(form))?.sha256).toBe(digest(jpeg_like('fits')));
   });
 
   it('attaches nothing when the picker fails', async () => {

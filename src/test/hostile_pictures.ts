@@ -5,7 +5,7 @@
  * each costs the page. Not used by the app itself.
  */
 
-import { concat } from '../image/jpeg';
+import { concat, icc_segments, marker_segment } from '../image/jpeg';
 import { crc32 } from '../image/metadata';
 import { build_tiff, encode_png } from './fault_photo_fixtures';
 import { encode_tiff, lzw_encode } from './tiff_writer';
@@ -19,7 +19,9 @@ export type HostileOutcome =
   /** Passed to the engine's decoder within bounds, which fails on it. */
   | 'decoder fails'
   /** Made into a photo, within bounds. */
-  | 'photo';
+  | 'photo'
+  /** No image the codec knows: attached as it is, without being decoded. */
+  | 'unchanged';
 
 export interface HostilePicture {
   name: string;
@@ -325,6 +327,32 @@ export async function tiff_ifd_loop(): Promise<Uint8Array> {
   return out;
 }
 
+/** A 4000 x 3000 baseline JPEG with `segments` put in right after its start. */
+function jpeg_carrying(segments: Uint8Array[]): Uint8Array {
+  const picture = flat_jpeg(4_000, 3_000);
+  return concat([picture.subarray(0, 2), ...segments, picture.subarray(2)]);
+}
+
+/** Many full APP1 "Exif" segments: a valid empty EXIF block (big-endian, no entries), then filler. */
+export function jpeg_with_exif_segments(count: number): Uint8Array {
+  const exif = new Uint8Array(0xffff - 2);
+  exif.set([...ascii('Exif'), 0, 0, ...ascii('MM'), 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
+  return jpeg_carrying(Array.from({ length: count }, () => marker_segment(0xe1, exif)));
+}
+
+/** A colour profile of `bytes` in APP2 chunks (only its size matters: nothing reads it as a profile). */
+export function jpeg_with_profile(bytes: number): Uint8Array {
+  return jpeg_carrying(icc_segments(new Uint8Array(bytes).fill(7)));
+}
+
+/** Text of about `bytes`, such as a file named photo.jpg that is no picture at all. */
+export function text_file(bytes: number): Uint8Array {
+  const line = new TextEncoder().encode('این فایل متنی است و عکس نیست.\n');
+  const out = new Uint8Array(bytes);
+  for (let at = 0; at < bytes; at += line.length) out.set(line.subarray(0, bytes - at), at);
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The set
 
@@ -357,4 +385,7 @@ export const hostile_pictures: readonly HostilePicture[] = [
   { name: 'TIFF of 64 x 48 whose Deflate strip inflates to 256 MB', kind: 'strip bomb', outcome: 'photo', build: () => tiff_deflate_bomb(256 << 20) },
   { name: 'TIFF whose strip offsets claim 4 billion values', kind: 'endless tag', outcome: 'unreadable', build: tiff_endless_tag },
   { name: 'TIFF whose IFD chain loops', kind: 'endless chain', outcome: 'photo', build: tiff_ifd_loop },
+  { name: 'JPEG of 4,000 x 3,000 with 150 EXIF segments', kind: 'metadata flood', outcome: 'photo', build: () => jpeg_with_exif_segments(150) },
+  { name: 'JPEG of 4,000 x 3,000 with a 12 MB colour profile', kind: 'profile flood', outcome: 'photo', build: () => jpeg_with_profile(12 << 20) },
+  { name: 'text file of 10 MB named .jpg', kind: 'no picture', outcome: 'unchanged', build: () => text_file(10 * 1024 * 1024) },
 ];

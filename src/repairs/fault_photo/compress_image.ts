@@ -10,6 +10,19 @@ import { repairs_parts } from '../lazy_parts';
 
 export type { ImageSource } from '../../platform/image_picker';
 
+/** The largest photo the server takes (10 MB); a larger file is refused when it is picked. */
+export const max_photo_file_bytes = 10 * 1024 * 1024;
+
+/**
+ * Why a picked file cannot be attached, before any of it is read: it is empty, or larger than the
+ * server takes (a file the codec does not recognise goes as it is, so it must fit as it is). Undefined
+ * when it may be attached.
+ */
+export function photo_file_refusal(file: Blob): 'empty' | 'too_large' | undefined {
+  if (file.size === 0) return 'empty';
+  return file.size > max_photo_file_bytes ? 'too_large' : undefined;
+}
+
 /** Opens the camera or the gallery; the picked file, or undefined when the customer cancels. */
 export function pick_image(source: ImageSource): Promise<File | undefined> {
   return pick_image_file(source);
