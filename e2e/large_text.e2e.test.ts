@@ -1,8 +1,9 @@
-// The app at twice the default text size, as a customer who has set large text sees it: nothing is cut,
-// the bars grow with what they hold and the sub-tab labels scroll.
+// The app as a customer who has set large text or less motion sees it: at twice the default text size
+// nothing is cut, the bars grow with what they hold and the sub-tab labels scroll; with reduced motion
+// nothing slides, fades or moves between its states.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { choose_province, expect_home, fresh_number, request_code, send_button, shot } from './sign_in_support';
+import { choose_province, expect_home, fresh_number, request_code, send_button, shot, signed_in_as } from './sign_in_support';
 import { launch } from './support';
 
 let browser: Awaited<ReturnType<typeof launch>>;
@@ -56,6 +57,45 @@ describe('text at 200 %', () => {
       const box = await rejected.boundingBox();
       expect(box !== null && box.x >= 0 && box.x + box.width <= (page.viewportSize()?.width ?? 0) + 1).toBe(true);
       await shot(page, 'large_text_2_repairs_rejected');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The animations and transitions that run now, but for those that go on for ever (spinners, a caret). */
+function moving(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return `${animation.constructor.name} on ${target?.className ?? '?'}`;
+      }),
+  );
+}
+
+describe('reduced motion', () => {
+  it('opens and closes the menu, the delete question and the sub-tabs without sliding or fading', async () => {
+    const { context, page } = await browser.open(async (page) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    });
+    try {
+      await signed_in_as(page, '09120000001');
+      await page.getByRole('button', { name: 'منو' }).click();
+      await page.getByRole('dialog', { name: 'منو' }).waitFor();
+      expect(await moving(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByRole('navigation').getByRole('button').nth(1).click();
+      await page.getByRole('tab', { name: 'نهایی' }).click();
+      // The indicator under the labels jumps to its place.
+      expect(await moving(page)).toEqual([]);
+      await page.getByRole('tab', { name: 'جاری' }).click();
+      const bin = page.locator('#repairs-tabpanel-0').getByRole('button', { name: /^حذف /, disabled: false }).first();
+      await bin.click();
+      await page.getByRole('dialog').waitFor();
+      expect(await moving(page)).toEqual([]);
     } finally {
       await context.close();
     }
