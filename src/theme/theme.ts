@@ -59,11 +59,13 @@ const font_faces = (
 /**
  * What the whole page shares beyond the fonts. A keyboard's focus shows as a black ring, which stands out
  * at 3:1 or better against white and against the primary orange (6.5:1) alike; the toolkit's own sign of
- * it is a faint ripple. Under reduced motion nothing slides, fades or ripples.
+ * it is a faint ripple. A list's row, as wide as the screen, has its ring inside it. Under reduced motion
+ * nothing slides, fades or ripples.
  */
 const page_rules = `
 :focus-visible, .MuiButtonBase-root.Mui-focusVisible, .MuiOutlinedInput-root.Mui-focused { outline: 3px solid #000000; outline-offset: 2px; }
 .MuiInputBase-input:focus-visible { outline: none; }
+[role="listitem"]:focus-visible { outline-offset: -3px; }
 @media (prefers-reduced-motion: reduce) {
   *, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; scroll-behavior: auto !important; }
   .MuiTouchRipple-root { display: none; }
