@@ -20,7 +20,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'vite.config.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'src/**/*.node.test.ts', 'vite.config.test.ts'],
+          setupFiles: ['src/test/console_setup.ts'],
         },
       },
       {
@@ -30,7 +31,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts'],
-          setupFiles: ['src/test/setup.ts'],
+          // The console guard first: its check after each test then runs after the others' clean-up.
+          setupFiles: ['src/test/console_setup.ts', 'src/test/setup.ts'],
         },
       },
     ],

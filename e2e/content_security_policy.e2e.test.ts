@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, signed_in_at_home } from './sign_in_support';
+import { expect_console } from '../src/test/console_guard';
+import { expect_failed_load } from './page_console';
 import { api_url, app_url, camera_jpeg, dev, launch, watch_user_id } from './support';
 
 let browser: Awaited<ReturnType<typeof launch>>;
@@ -66,6 +68,9 @@ describe('the content security policy of the production build', () => {
 
   it('is in force: inline scripts, inline style text and calls to any origin but the server are refused', async () => {
     // A page of its own, so that what it is meant to have refused is not reported as a journey's.
+    const refusals = expect_console('error', /violates the following Content Security Policy directive|violates the document's Content Security Policy/);
+    // The server's answer to the call it lets through: 401, without a session.
+    expect_failed_load(401);
     const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(app_url());
@@ -128,6 +133,14 @@ describe('the content security policy of the production build', () => {
         // The form is refused for its target (the server's origin in a frame) as well as for being sent.
         refused: ['connect-src', 'form-action', 'frame-src', 'script-src-elem', 'style-src-elem', 'worker-src'],
       });
+      // The console names each refusal too: the inline script, the inline style, the call (twice, as the
+      // policy's and as the fetch's).
+      expect(refusals.messages.map((message) => /^(Executing inline script|Applying inline style|Connecting to|Fetch API)/.exec(message)?.[1]).sort()).toEqual([
+        'Applying inline style',
+        'Connecting to',
+        'Executing inline script',
+        'Fetch API',
+      ]);
     } finally {
       await context.close();
     }

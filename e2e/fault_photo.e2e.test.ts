@@ -7,10 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { find_chromium } from './chromium';
 import { measure_added_memory } from './fault_photo_memory';
+import { watched } from './page_console';
 import type { Outcome } from './fault_photo_hostile';
 import type { CoordinateCase, FaultPhotoTestApi, Reader } from './fault_photo_page';
 import { encode_jpeg } from '../src/image/jpeg_encoder';
@@ -25,6 +28,7 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let page_url: string;
+let cache_dir: string | undefined;
 
 type Api = FaultPhotoTestApi;
 
@@ -46,17 +50,20 @@ beforeAll(async () => {
     configFile: false,
     root,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false },
+    // No hot reload, but the socket of Vite's client stays: the page needs the client (for its imports by
+    // address), and a client that cannot reach its socket writes errors on the page's console.
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     worker: { format: 'es' },
-    // The TIFF library is CommonJS: the Worker's import of it needs it pre-bundled.
+    // The TIFF library is CommonJS: the Worker's import of it needs it pre-bundled, into a folder of this
+    // run's own: a development server of the same tree (\`npm start\`, its test) bundles the app's others there.
     optimizeDeps: { noDiscovery: true, include: ['utif2'] },
+    cacheDir: (cache_dir = mkdtempSync(path.join(tmpdir(), 'fault-photo-vite-'))),
   });
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  browser = await chromium.launch({ executablePath: find_chromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  browser = watched(await chromium.launch({ executablePath: find_chromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] }));
   page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
   page_url = `http://127.0.0.1:${port}/e2e/fault_photo.html`;
   await page.goto(page_url);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
@@ -65,6 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  if (cache_dir) rmSync(cache_dir, { recursive: true, force: true });
 });
 
 /** The checks that every photo must pass: baseline, 8 bits, three components each sampled 1x1, 800 wide. */

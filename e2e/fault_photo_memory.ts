@@ -64,7 +64,6 @@ export async function measure_added_memory<T>(
   try {
     const before = new Set((await renderers(browser)).filter((p) => p.type === 'renderer').map((p) => p.pid));
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(url);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
     const fresh = (await renderers(browser)).filter((p) => p.type === 'renderer' && !before.has(p.pid)).map((p) => p.pid);

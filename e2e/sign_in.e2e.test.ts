@@ -4,6 +4,7 @@
 // this browser should see are given by the browser context itself.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect_failed_load } from './page_console';
 import { api_url, dev, launch } from './support';
 import {
   choose_province,
@@ -77,6 +78,8 @@ describe('sign-in journeys', () => {
   });
 
   it('a stored token the server rejects leads to the login page, and is asked about again at the next start', async () => {
+    // The restores of the dead token, answered 401.
+    expect_failed_load(401);
     const { context, page } = await open();
     try {
       await signed_in_at_home(page);
@@ -218,6 +221,8 @@ describe('sign-in journeys', () => {
   });
 
   it('a wrong code keeps the page open with "کد اشتباه است"; the right one then signs in', async () => {
+    // The wrong code's verification, answered 401.
+    expect_failed_load(401);
     const { context, page } = await open();
     try {
       await send_button(page).waitFor();

@@ -10,6 +10,7 @@ import { chunk_texts } from '../src/ui/chunk_texts';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { FIRST_LOAD_BUDGET_GZIP, first_load_gzip, first_load_scripts } from './first_load';
 import { send_button, signed_in_as } from './sign_in_support';
+import { expect_failed_load } from './page_console';
 import { app_url, launch } from './support';
 
 const DEMO_PHONE = '09120000001';
@@ -264,6 +265,7 @@ describe('a part of the app that cannot be loaded', () => {
       loaded: (page: Page) => page.getByRole('tab').first(),
     },
   ])('$part: the message, and the retry brings it once the connection is back', async ({ source, open, around, loaded }) => {
+    expect_failed_load('net::ERR_INTERNET_DISCONNECTED');
     const { page, close } = await returning_customer();
     try {
       const errors: string[] = [];
@@ -285,6 +287,7 @@ describe('a part of the app that cannot be loaded', () => {
   });
 
   it("a file that stays missing (a newer build replaced it): the retry starts the app afresh, but only while the app's own server answers", async () => {
+    expect_failed_load('net::ERR_INTERNET_DISCONNECTED');
     const { page, close } = await returning_customer();
     try {
       await unreachable(page, own_file(HOME));

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { check_accessibility } from './axe';
+import { watched } from './page_console';
 
 export const api_url = (): string => inject('api_url');
 export const app_url = (): string => inject('app_url');
@@ -13,7 +14,8 @@ const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screensho
 
 /**
  * A phone-sized Chromium page on the production build, one fresh browser context per journey. What the
- * build's Content Security Policy refuses on any of its pages is printed and kept in `refused`.
+ * build's Content Security Policy refuses on any of its pages is kept in `refused` (and, as every console
+ * error of a page, fails the test unless it declared it: page_console.ts).
  */
 export async function launch(): Promise<{
   browser: Browser;
@@ -22,21 +24,20 @@ export async function launch(): Promise<{
   refused: string[];
 }> {
   const refused: string[] = [];
-  const browser = await pw.launch({
-    executablePath: inject('chromium'),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = watched(
+    await pw.launch({
+      executablePath: inject('chromium'),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    }),
+  );
   return {
     browser,
     open: async (before) => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR', deviceScaleFactor: 1 });
       const page = await context.newPage();
-      page.on('pageerror', (err) => console.error('page error:', err.message));
       page.on('console', (message) => {
-        if (message.type() !== 'error' || !/Content Security Policy/.test(message.text())) return;
-        console.error('refused by the content security policy:', message.text());
-        refused.push(message.text());
+        if (message.type() === 'error' && /Content Security Policy/.test(message.text())) refused.push(message.text());
       });
       await before?.(page);
       await page.goto(app_url());

@@ -19,6 +19,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { lay_out_lazy_lists } from './lazy_list_layout';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allow_console } from './console_guard';
 import { override_platform } from '../platform/platform';
 import type { HttpTransport } from '../platform/http_transport';
 import { rebased_transport } from './dev_server';
@@ -326,6 +327,10 @@ export function describe_fuzz(what: string, scenarios: Record<string, Scenario>)
       describe(`${name}: ${scenario.route}`, () => {
         const cases = inputs.map((input, index): [string, FuzzedAnswer] => [`#${index} ${input.kind}: ${input.label}`, input]);
         it.each(cases)('%s', async (_case, input) => {
+          // A bent answer may fail the version check, which is logged, or make a row that React reports
+          // as caught by its boundary; what the screen shows is checked below.
+          allow_console('log', /^VersionPolicy error: /);
+          allow_console('error', /is not a JSON object/);
           fuzzed = { route: scenario.route, answer: input.answer };
           fuzzed_calls.length = 0;
           province_id = scenario.province === undefined ? 8 : scenario.province;
