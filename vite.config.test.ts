@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveConfig } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -54,6 +56,16 @@ describe('the server address a build is made for', () => {
     ['the development server in test mode', 'serve', 'test', undefined, 'http://127.0.0.1:4081'],
   ] as const)('%s gets %s', async (_what, command, mode, value, expected) => {
     expect(await base_url_of(command, mode, value)).toBe(expected);
+  });
+
+  it('says so in one line on the command line, with no stack, and fails the build', () => {
+    const env = { ...process.env };
+    delete env.VITE_API_BASE_URL;
+    const vite = fileURLToPath(new URL('./node_modules/vite/bin/vite.js', import.meta.url));
+    const run = spawnSync(process.execPath, [vite, 'build', '--outDir', 'dist-never-written'], { cwd: path.dirname(config_file), env, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^VITE_API_BASE_URL is not set\. [^\n]*\n$/);
+    expect(run.stdout).toBe('');
   });
 
   it('lets a preview serve an existing build without the setting', async () => {

@@ -145,9 +145,27 @@ export function deferred_locale_number_format(): Plugin {
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** Run from the bundler's own command (`npm run build`, `npx vite …`), not by a program that loads this file. */
+const from_command_line = /[\\/](\.bin[\\/]vite|vite[\\/]bin[\\/]vite\.js)$/.test(process.argv[1] ?? '');
+
+/**
+ * A wrong setting is the builder's to fix, not a fault of this file: on the command line it is one line
+ * and a failed exit, where the bundler would wrap it in the stack of its configuration loading. A program
+ * that loads the configuration (the tests) gets the error.
+ */
+function settings_or_stop<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (!from_command_line || !(error instanceof Error)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const base_url = resolve_base_url(env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL, command, mode);
+  const base_url = settings_or_stop(() => resolve_base_url(env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL, command, mode));
   return {
     base: './',
     plugins: [react(), deferred_locale_number_format(), content_security_policy_plugin(base_url)],
