@@ -9,32 +9,47 @@ import { ensure_installed } from './ensure_installed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
-const API_PORT = 4081;
-const APP_PORT = 5173;
 
 function fail(message) {
   console.error(`\n${message}\n`);
   process.exit(1);
 }
 
+/** A port from the environment setting `name`, or `fallback` when it is not set. */
+function port_setting(name, fallback) {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  const port = /^[0-9]{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 1 && port <= 65535)) fail(`${name} must be a port number from 1 to 65535 (got "${value}").`);
+  return port;
+}
+
+// Both ports can be moved, e.g. when another program holds one: API_PORT=4082 APP_PORT=5174 npm start.
+const API_PORT = port_setting('API_PORT', 4081);
+const APP_PORT = port_setting('APP_PORT', 5173);
+if (API_PORT === APP_PORT) fail(`API_PORT and APP_PORT are both ${API_PORT}: the development server and the app need a port each.`);
+
 ensure_installed('npm start');
 
-/** Resolves when nothing listens on the port yet; says who to stop otherwise. */
-function check_port_free(port, what) {
+/** Resolves when nothing listens on the port yet; says who to stop, or which setting moves it, otherwise. */
+function check_port_free(port, what, setting) {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', (error) => {
       if (error.code === 'EADDRINUSE') {
-        fail(`Port ${port} (${what}) is already in use: is another \`npm start\` still running? Stop it and try again.`);
+        fail(
+          `Port ${port} (${what}) is already in use: is another \`npm start\` still running? Stop it, ` +
+            `or give the ${what} another port: ${setting}=${port + 1} npm start`,
+        );
       }
-      fail(`Cannot listen on ${HOST}:${port} (${what}): ${error.message}`);
+      fail(`Cannot listen on ${HOST}:${port} (${what}): ${error.message}. Another port: ${setting}=<port> npm start`);
     });
     probe.listen(port, HOST, () => probe.close(resolve));
   });
 }
 
-await check_port_free(API_PORT, 'development server');
-await check_port_free(APP_PORT, 'app');
+await check_port_free(API_PORT, 'development server', 'API_PORT');
+await check_port_free(APP_PORT, 'app', 'APP_PORT');
 
 const children = [];
 let stopping = false;
