@@ -4,7 +4,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signed_in_as, signed_in_at_home } from './sign_in_support';
-import { expect_console } from '../src/test/console_guard';
 import { dev, launch, screenshot } from './support';
 
 const DEMO_PHONE = '09120000001';
@@ -134,8 +133,6 @@ describe('the periodic checks tab', () => {
   });
 
   it('shows a new customer the empty tab, then a long list and a failed load', async () => {
-    // The record that cannot be drawn: React logs what the row's boundary caught.
-    expect_console('error', 'the periodic check is not a JSON object: 7');
     const { context, page } = await browser.open();
     try {
       const checks = watch_checks(page);

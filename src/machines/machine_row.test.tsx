@@ -12,7 +12,6 @@ import { override_platform } from '../platform/platform';
 import { MachineRow } from './machine_row';
 import { machine_texts as t } from './machine_texts';
 import { expect_no_snack_bar, hold_next_call, Leavable, next_answer, received, render_signed_in, snack } from '../test/machines_test_support';
-import { expect_console } from '../test/console_guard';
 
 // The delete call is wrapped so that a test can hold its answer back; it goes to the real server.
 vi.mock('../config/endpoints', async (original) => {
@@ -135,7 +134,6 @@ describe('MachineRow in machine mode', () => {
   });
 
   it('an entry that is not an object shows the error line instead of a card', async () => {
-    expect_console('error', 'the machine record is not a JSON object: [1,2]');
     await show(<MachineRow user_id={42} machine={[1, 2]} />);
     expect(screen.getByText(/^Error: /)).toHaveTextContent('[1,2]');
     expect(screen.queryByRole('button')).not.toBeInTheDocument();

@@ -9,7 +9,6 @@ import { MachinesPage } from './machines_page';
 import { drop_machines_first_load, start_machines_first_load } from './machines_lists';
 import { lay_out_lazy_lists } from '../test/lazy_list_layout';
 import { api, card_titles, Leavable, next_answer, received, render_signed_in } from '../test/machines_test_support';
-import { expect_console } from '../test/console_guard';
 
 const server = use_dev_server();
 
@@ -77,7 +76,6 @@ describe('MachinesPage', () => {
   });
 
   it('draws the error line in place of an entry that is not a record, and keeps the other rows', async () => {
-    const logged = expect_console('error', /the (machine record|registration request) is not a JSON object/);
     const machine = { idAppCustomersMachines: 1001, BrandFa: 'برند', Tonage: 250, MachineSerial: 'GOOD-1', has_current_repair: false };
     await next_answer(server, 'GET', MACHINES, { status: 200, body: { data: [7, machine, null, ['a']] } });
     await next_answer(server, 'GET', REQUESTS, { status: 200, body: { data: ['text', { id: 9, serial: 'REQ-9', status: 'pending' }] } });
@@ -90,7 +88,6 @@ describe('MachinesPage', () => {
     expect(errors[0]).toContain('text');
     expect(errors[1]).toContain('7');
     expect(serials()).toEqual(['REQ-9', 'GOOD-1']);
-    expect(logged.messages).toHaveLength(4);
   });
 
   it('a new customer gets the empty text with the add button', async () => {

@@ -5,10 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { main_theme } from '../theme/theme';
 import { whole_text } from '../test/text_match';
 import { PeriodicCheckRow } from './periodic_check_row';
-import { expect_console } from '../test/console_guard';
+import { report_caught_error } from '../ui/row_error';
 
+/** The card in the app's theme, under a root made as start-up makes it (a row's error line is its only report). */
 function render(card: ReactNode): void {
-  render_plain(<ThemeProvider theme={main_theme}>{card}</ThemeProvider>);
+  render_plain(<ThemeProvider theme={main_theme}>{card}</ThemeProvider>, { onCaughtError: report_caught_error });
 }
 
 /** The card's lines, top to bottom, as the customer reads them. */
@@ -95,8 +96,6 @@ describe('PeriodicCheckRow', () => {
     ['a list', [1, 'a'], 'Error: the periodic check is not a JSON object: [1,"a"]'],
     ['a text', 'check', 'Error: the periodic check is not a JSON object: check'],
   ])('shows an error line in place of a record that is %s', (_kind, check, shown) => {
-    // React reports the error the row's boundary caught; the line is what the customer sees.
-    expect_console('error', shown.slice('Error: '.length));
     render(<PeriodicCheckRow check={check} />);
     expect(screen.queryByTestId('periodic-check')).not.toBeInTheDocument();
     expect(screen.getByTestId('row-error').textContent).toBe(shown);

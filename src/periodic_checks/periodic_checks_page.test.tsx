@@ -7,7 +7,6 @@ import { client } from '../config/http_client';
 import { seen_authorization, use_dev_server } from '../test/dev_server';
 import { render_app, render_page } from '../test/render';
 import { PeriodicChecksPage } from './periodic_checks_page';
-import { expect_console } from '../test/console_guard';
 
 // The real endpoint, watched: tests see which client each page used and when its answer arrived.
 vi.mock('../config/endpoints', async (importOriginal) => {
@@ -108,7 +107,6 @@ describe('PeriodicChecksPage', () => {
   });
 
   it('draws the good records of a list and an error line in place of each bad one', async () => {
-    const logged = expect_console('error', 'the periodic check is not a JSON object');
     await next_answer({ status: 200, body: { data: [check('A'), 5, null, check('B'), ['x'], 'text', check('C')] } });
     await show_page(token);
     await waitFor(() => expect(screen.getAllByTestId('periodic-check')).toHaveLength(3));
@@ -121,7 +119,6 @@ describe('PeriodicChecksPage', () => {
       'Error: the periodic check is not a JSON object: text',
       'C ۱۰۰ تن ',
     ]);
-    expect(logged.messages).toHaveLength(4);
   });
 
   it('drops the answer of a page that has gone, and every page uses the one client of the tab', async () => {

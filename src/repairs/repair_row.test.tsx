@@ -199,7 +199,7 @@ describe('RepairRow, deleting', () => {
     const updated = vi.fn();
     const page = await render_page(<RepairRow user_id={42} repair_request={await demo_request(token, 701)} on_request_updated={updated} />, { token });
     await page.user.click(button(/^حذف /));
-    await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await expect_snack('حذف با خطا مواجه شد\nbad_status');
     expect(updated).not.toHaveBeenCalled();
   });
@@ -209,7 +209,7 @@ describe('RepairRow, deleting', () => {
     const record = { ...(await demo_request(token, 701)), id: '701' };
     const page = await render_page(<RepairRow user_id={42} repair_request={record} on_request_updated={updated} />, { token });
     await page.user.click(button(/^حذف /));
-    await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await expect_snack('حذف با خطا مواجه شد\nاطلاعات این درخواست ناقص است و ارسال نشد.');
     expect(await received(server, '/request/machine-repair/701')).toEqual([]);
     expect(updated).not.toHaveBeenCalled();
@@ -226,7 +226,7 @@ describe('RepairRow, deleting', () => {
       { token },
     );
     await page.user.click(button(/^حذف /));
-    await page.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await wait_received(server, '/request/machine-repair/701');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await page.user.click(button('remove card'));

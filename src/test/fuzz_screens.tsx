@@ -327,10 +327,8 @@ export function describe_fuzz(what: string, scenarios: Record<string, Scenario>)
       describe(`${name}: ${scenario.route}`, () => {
         const cases = inputs.map((input, index): [string, FuzzedAnswer] => [`#${index} ${input.kind}: ${input.label}`, input]);
         it.each(cases)('%s', async (_case, input) => {
-          // A bent answer may fail the version check, which is logged, or make a row that React reports
-          // as caught by its boundary; what the screen shows is checked below.
+          // A bent answer may fail the version check, which is logged; what the screen shows is checked below.
           allow_console('log', /^VersionPolicy error: /);
-          allow_console('error', /is not a JSON object/);
           fuzzed = { route: scenario.route, answer: input.answer };
           fuzzed_calls.length = 0;
           province_id = scenario.province === undefined ? 8 : scenario.province;
