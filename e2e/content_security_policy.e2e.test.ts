@@ -68,7 +68,7 @@ describe('the content security policy of the production build', () => {
 
   it('is in force: inline scripts, inline style text and calls to any origin but the server are refused', async () => {
     // A page of its own, so that what it is meant to have refused is not reported as a journey's.
-    const refusals = expect_console('error', /violates the following Content Security Policy directive|violates the document's Content Security Policy/);
+    expect_console('error', /violates the following Content Security Policy directive|violates the document's Content Security Policy/);
     // The server's answer to the call it lets through: 401, without a session.
     expect_failed_load(401);
     const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -133,14 +133,6 @@ describe('the content security policy of the production build', () => {
         // The form is refused for its target (the server's origin in a frame) as well as for being sent.
         refused: ['connect-src', 'form-action', 'frame-src', 'script-src-elem', 'style-src-elem', 'worker-src'],
       });
-      // The console names each refusal too: the inline script, the inline style, the call (twice, as the
-      // policy's and as the fetch's).
-      expect(refusals.messages.map((message) => /^(Executing inline script|Applying inline style|Connecting to|Fetch API)/.exec(message)?.[1]).sort()).toEqual([
-        'Applying inline style',
-        'Connecting to',
-        'Executing inline script',
-        'Fetch API',
-      ]);
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@
 // this browser should see are given by the browser context itself.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect_console } from '../src/test/console_guard';
 import { expect_failed_load } from './page_console';
 import { api_url, dev, launch } from './support';
 import {
@@ -176,6 +177,7 @@ describe('sign-in journeys', () => {
     ['at a later version', 3, [] as string[]],
     ['without its store of entries', 1, ['keys']],
   ])('a web store %s is made anew with a line in the log, and the sign-in then lasts', async (_case, version, stores) => {
+    expect_console('warn', /^secure_store: the database was .*, not as this app makes it; it was deleted and made anew$/);
     const { context, page } = await open();
     const warnings: string[] = [];
     page.on('console', (message) => {

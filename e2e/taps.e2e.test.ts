@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, signed_in_as } from './sign_in_support';
+import { expect_failed_load } from './page_console';
 import { camera_jpeg, dev, launch } from './support';
 
 const DEMO_PHONE = '09120000001';
@@ -75,6 +76,8 @@ async function filled_repair_form(page: Page): Promise<Locator> {
 
 describe('the repair form at phone size', () => {
   it('keeps "ثبت" within reach while a snack bar shows, the form scrolled to its end with a photo', async () => {
+    // The send the server answers 500, for the failure's snack bar.
+    expect_failed_load(500);
     const { page, close } = await open_home();
     try {
       const submit = await filled_repair_form(page);
