@@ -161,7 +161,9 @@ describe('the first load', () => {
     }
   });
 
-  it('preloads the faces that the login page draws with, and they are the files its styles ask for', async () => {
+  it("leaves the link to the app's code first, then asks for the faces of the login page's text; the bold ones come as the styles ask, each file once", async () => {
+    // The page itself preloads no face: the entry script and its preloads are all it asks for.
+    expect(readFileSync(path.join(web_dir(), 'index.html'), 'utf8')).not.toMatch(/as="font"/);
     const fonts: string[] = [];
     const { context, page } = await browser.open(async (page) => {
       page.on('request', (request) => {
@@ -171,13 +173,17 @@ describe('the first load', () => {
     try {
       await send_button(page).waitFor();
       await page.waitForLoadState('networkidle');
+      const face = (file: string): string | undefined => /vazirmatn-(\w+-\d+)-normal/.exec(file)?.[1];
       const preloaded = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((link) => new URL(link.href).pathname),
       );
-      // Persian and Latin (the blanks and the punctuation), regular and bold.
-      expect(preloaded.map((file) => /vazirmatn-(\w+-\d+)-normal/.exec(file)?.[1])).toEqual(['arabic-400', 'latin-400', 'arabic-700', 'latin-700']);
-      // Each fetched once: a face whose styles named another file would be fetched twice, or a third file.
-      expect([...fonts].sort(), fonts.join(" ")).toEqual([...preloaded].sort());
+      // Persian and Latin (the blanks), regular: the login page's text.
+      expect(preloaded.map(face)).toEqual(['arabic-400', 'latin-400']);
+      // Each fetched once (a face whose styles named another file would be fetched twice). The bold ones are
+      // the field's own text, what the customer types; its outline's notch is sized in it, so they come as
+      // the page is drawn, after the regular ones.
+      expect(fonts.map(face).sort(), fonts.join(' ')).toEqual(['arabic-400', 'arabic-700', 'latin-400', 'latin-700']);
+      expect(fonts.slice(0, 2).sort()).toEqual([...preloaded].sort());
     } finally {
       await context.close();
     }
@@ -286,29 +292,23 @@ describe('a part of the app that cannot be loaded', () => {
     }
   });
 
-  it("a file that stays missing (a newer build replaced it): the retry starts the app afresh, but only while the app's own server answers", async () => {
+  it('a file that stays missing (a newer build replaced it): the retry that fails too starts the app afresh, as the bundler reported the file not fetched', async () => {
     expect_failed_load('net::ERR_INTERNET_DISCONNECTED');
     const { page, close } = await returning_customer();
     try {
       await unreachable(page, own_file(HOME));
-      const server_back = await unreachable(page, 'icons/icon.svg');
-      let loads = 0;
-      page.on('load', () => loads++);
+      await page.addInitScript(() => {
+        const reported: string[] = [];
+        Object.assign(window, { __reported: reported });
+        window.addEventListener('vite:preloadError', (event) => reported.push(String((event as Event & { payload?: unknown }).payload)));
+      });
       await page.goto(app_url());
       await failure(page).waitFor();
-      // The server does not answer either: the message stays rather than the browser's error page.
-      loads = 0;
-      const asked = page.waitForRequest((request) => new URL(request.url()).searchParams.has('reachable'));
-      await page.getByRole('button', { name: chunk_texts.retry }).click();
-      await asked;
-      await failure(page).waitFor();
-      await page.waitForLoadState('networkidle');
-      expect(loads).toBe(0);
-      // It answers: the app starts afresh (and, the file still missing, says so again).
-      await server_back();
+      expect(await page.evaluate(() => (window as unknown as { __reported: string[] }).__reported)).toEqual([expect.stringContaining(own_file(HOME))]);
       const reloaded = page.waitForEvent('load');
       await page.getByRole('button', { name: chunk_texts.retry }).click();
       await reloaded;
+      // Started afresh, and with the file still missing, saying so again.
       await failure(page).waitFor();
       expect(await page.getByRole('navigation').count()).toBe(0);
     } finally {

@@ -8,8 +8,21 @@ import { read_home_customer, start_up } from './app/start_up';
 import { read_app_identity } from './platform/app_identity';
 import { register_plugins, startup_plugins } from './platform/plugins';
 import { report_caught_error } from './ui/row_error';
+import { first_screen_faces } from './theme/theme';
+
+/**
+ * The faces of the login page's text, asked for as soon as the app's code is there: the page preloads none,
+ * so that this script has the link to itself first, and the first frame (the plain loading page) draws no
+ * text. The bold faces come once the styles ask for them; text never waits for a face (font-display: swap).
+ */
+function preload_first_faces(): void {
+  for (const href of first_screen_faces) {
+    document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href }));
+  }
+}
 
 async function main(): Promise<void> {
+  preload_first_faces();
   await register_plugins(startup_plugins());
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');

@@ -76,6 +76,9 @@ export const field_outline_colour = '#767676';
 /** 20 at the default text size, in rem so that it follows the customer's text size. */
 const size_20 = '1.25rem';
 
+/** The faces of the login page's text (Persian, and Latin for its blanks; regular), which start-up asks for. */
+export const first_screen_faces: readonly string[] = [arabic_400, latin_400];
+
 const body_large: CSSProperties = { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: size_20, fontWeight: 700 };
 
 /**

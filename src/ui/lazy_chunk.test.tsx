@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render_page } from '../test/render';
 import { Chunk } from '../util/chunk';
 import { chunk_texts } from './chunk_texts';
-import { ChunkView } from './lazy_chunk';
+import { ChunkView, app_restart } from './lazy_chunk';
 
 const chromium_failure = (url: string): TypeError => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
@@ -48,5 +48,46 @@ describe('ChunkView', () => {
     await page.user.click(screen.getByRole('button', { name: chunk_texts.retry }));
     expect(await screen.findByText('loaded')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  describe('a retry that fails too', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const url = 'http://127.0.0.1:4173/assets/home-Q1.js';
+    /** A chunk whose file is gone; the bundler's loader reports the first failure as a fetch failure, or not. */
+    const missing = (reported: boolean) =>
+      new Chunk<{ Text: typeof Text }>(
+        async () => {
+          const error = chromium_failure(url);
+          if (reported) window.dispatchEvent(Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload: error }));
+          throw error;
+        },
+        async (address) => {
+          throw chromium_failure(address);
+        },
+      );
+
+    it.each([
+      ['the bundler reported the file missing, nothing typed: the app starts afresh', true, '', 1],
+      ['the bundler reported the file missing, a field holds typed text: the message stays and the text with it', true, '09120000001', 0],
+      ['the module failed otherwise (nothing a fresh start mends): the message stays', false, '', 0],
+    ] as const)('%s', async (_case, reported, typed, reloads) => {
+      const reload = vi.spyOn(app_restart, 'reload').mockImplementation(() => undefined);
+      const page = await render_page(
+        <>
+          <input aria-label="typed" />
+          <ChunkView chunk={missing(reported)}>{({ Text }) => <Text text="loaded" />}</ChunkView>
+        </>,
+      );
+      if (typed) await page.user.type(screen.getByLabelText('typed'), typed);
+      await page.user.click(await screen.findByRole('button', { name: chunk_texts.retry }));
+      if (reloads === 0) {
+        // The message comes back once the retry has failed, with the text as it was.
+        expect(await screen.findByRole('button', { name: chunk_texts.retry })).toBeInTheDocument();
+        expect(screen.getByLabelText('typed')).toHaveValue(typed);
+      } else {
+        await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      }
+      expect(reload).toHaveBeenCalledTimes(reloads);
+    });
   });
 });

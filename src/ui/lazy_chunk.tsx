@@ -25,29 +25,19 @@ export function usePrefetchWhenIdle(chunks: readonly Chunk<unknown>[], active = 
   }, [active]);
 }
 
+/** What starts the app afresh; tests stand in for it (jsdom cannot load a page again). */
+export const app_restart = { reload: (): void => location.reload() };
+
+const TEXT_FIELDS = new Set(['text', 'search', 'tel', 'email', 'url', 'number', 'password', 'textarea']);
+
 /**
- * Whether the app's own files can be reached: when a retry fails with them there, the files it asks for are
- * gone (a newer build replaced them) or remembered as failed, and only a fresh start helps. Asked of the
- * page's own icon, fetched afresh as an image (which the page's content policy allows from its own origin,
- * where it allows no other call), so that a start afresh never trades this message for the browser's own
- * error page.
+ * Whether a field on screen holds text (typed, or a form's own that the customer may have changed): a
+ * fresh start would lose it. Any page of the stack counts, a covered one too.
  */
-function app_reachable(): Promise<boolean> {
-  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
-  if (navigator.onLine === false || !icon) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const probe = new Image();
-    const timer = setTimeout(() => resolve(false), 10_000);
-    const settle = (reachable: boolean): void => {
-      clearTimeout(timer);
-      resolve(reachable);
-    };
-    probe.onload = () => settle(true);
-    probe.onerror = () => settle(false);
-    const url = new URL(icon);
-    url.searchParams.set('reachable', String(Date.now()));
-    probe.src = url.href;
-  });
+export function form_holds_text(doc: Document = document): boolean {
+  return [...doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].some(
+    (field) => field.value !== '' && TEXT_FIELDS.has(field.type) && !field.readOnly && !field.disabled && field.getAttribute('aria-hidden') !== 'true',
+  );
 }
 
 /** The message in place of a chunk that cannot be loaded, with its retry. */
@@ -81,8 +71,10 @@ export interface ChunkViewProps<M> {
 
 /**
  * Draws what a chunk holds once it has loaded; until then the fallback, and the failure message when it
- * cannot be loaded. The retry loads it again in place; when that fails too while the app's files can be
- * reached, the app starts afresh (nothing typed is lost: what failed never showed).
+ * cannot be loaded. The retry loads it again in place. When that fails too and the bundler had reported
+ * the chunk's file as not fetched (a newer build replaced it), the app starts afresh, which loads the new
+ * build; but not while the browser knows it is offline, and never while a field on screen holds text,
+ * which a fresh start would lose: the message and its retry stay then.
  */
 export function ChunkView<M>({ chunk, fallback, frame, children }: ChunkViewProps<M>): ReactNode {
   const [state, set_state] = useState<ViewState>('loading');
@@ -97,13 +89,13 @@ export function ChunkView<M>({ chunk, fallback, frame, children }: ChunkViewProp
       (value) => {
         if (live) set_module(() => value);
       },
-      async () => {
+      () => {
         if (!live) return;
-        if (state === 'retrying' && (await app_reachable())) {
-          location.reload();
+        if (state === 'retrying' && chunk.fetch_failed && navigator.onLine !== false && !form_holds_text()) {
+          app_restart.reload();
           return;
         }
-        if (live) set_state('failed');
+        set_state('failed');
       },
     );
     return () => {

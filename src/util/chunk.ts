@@ -28,6 +28,19 @@ export function failed_address(error: unknown): string | undefined {
   }
 }
 
+/**
+ * The failures that the bundler reported as a file of the app that could not be fetched: its loader
+ * dispatches `vite:preloadError` with the import's error before rejecting with it. A failure it did not
+ * report (a module that threw as it ran, a test's import) says nothing about the app's files.
+ */
+const fetch_failures = new WeakSet<object>();
+if (typeof window !== 'undefined') {
+  window.addEventListener('vite:preloadError', (event) => {
+    const payload: unknown = (event as Event & { payload?: unknown }).payload;
+    if (typeof payload === 'object' && payload !== null) fetch_failures.add(payload);
+  });
+}
+
 /** The failure of a chunk that could not be loaded; `cause` is the engine's own error. */
 export class ChunkLoadFailure extends Error {
   constructor(cause: unknown) {
@@ -41,6 +54,7 @@ export class Chunk<M> {
   private _pending: Promise<M> | undefined;
   private _failed_at: string | undefined;
   private _retries = 0;
+  private _fetch_failed = false;
 
   constructor(
     private readonly _import: () => Promise<M>,
@@ -50,6 +64,14 @@ export class Chunk<M> {
   /** The module, once it has loaded. */
   get module(): M | undefined {
     return this._module;
+  }
+
+  /**
+   * Whether the bundler reported that this chunk's file could not be fetched: the build it belongs to may
+   * have been replaced by a newer one, whose page would load.
+   */
+  get fetch_failed(): boolean {
+    return this._fetch_failed;
   }
 
   /** Fetches the chunk once; a failed fetch (a ChunkLoadFailure) is forgotten, so the next call tries again. */
@@ -63,6 +85,7 @@ export class Chunk<M> {
       (error: unknown) => {
         this._pending = undefined;
         this._failed_at = failed_address(error) ?? this._failed_at;
+        if (typeof error === 'object' && error !== null && fetch_failures.has(error)) this._fetch_failed = true;
         throw new ChunkLoadFailure(error);
       },
     );
