@@ -1,10 +1,11 @@
 // Start-up: plugins, the toolkit, the application identity, the shared containers, then the root.
-// The stored token's read is the first thing to begin, as this module's first import (see there).
-import { early_token_read } from './app/early_token_read';
+// The stored token's read and the home's code are the first things to begin, as this module's first import
+// (see there).
+import { early_start } from './app/early_start';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, app_registry } from './app/app_root';
 import { app_info } from './app/app_info';
-import { read_home_customer, start_up } from './app/start_up';
+import { start_up } from './app/start_up';
 import { read_app_identity } from './platform/app_identity';
 import { register_plugins, startup_plugins } from './platform/plugins';
 import { report_caught_error } from './ui/row_error';
@@ -29,8 +30,8 @@ async function main(): Promise<void> {
   const root = createRoot(element, { onCaughtError: report_caught_error });
   // Nothing is shown before the identity is known; when the platform cannot say, the build's stands in.
   const info = app_info.from(await read_app_identity());
-  const registry = app_registry(info, { first_read: early_token_read });
-  start_up(registry, { token: early_token_read, customer: read_home_customer() });
+  const registry = app_registry(info, { first_read: early_start.token });
+  start_up(registry, early_start);
   root.render(<AppRoot registry={registry} />);
 }
 

@@ -13,7 +13,7 @@ import { machine_texts as t } from '../machines/machine_texts';
 import { take_machines_first_load } from '../machines/machines_lists';
 import { Chunk } from '../util/chunk';
 import { app_parts } from './lazy_parts';
-import { read_home_customer } from './start_up';
+import { read_home_customer } from './early_start';
 import { VersionPolicyState } from './version_policy_state';
 
 const server = use_dev_server();

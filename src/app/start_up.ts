@@ -1,94 +1,33 @@
 /**
- * Start-up's work ahead of the screens. The root draws what it decides from its first frame (the plain
- * loading page while the version check runs); meanwhile start-up asks early for what the next screen will
- * need, so that it waits less once it is shown:
+ * Start-up's work ahead of the screens, once the shared containers are registered. The root draws what it
+ * decides from its first frame (the plain loading page while the version check runs); meanwhile start-up
+ * asks early for what the next screen will need, so that it waits less once it is shown. Its first steps
+ * (the stored token's read, the hint, the home's code) begin earlier still, in early_start.ts.
  *
- * - the home's code, as soon as a customer is likely to see the home (this device's last session was at the
- *   home, or a stored token is found), and the signed-in screens' code once the login page is up;
- * - the machines tab's two lists (the home's first tab), beside the session restore instead of after it:
- *   for this device's last home customer as soon as the stored token has been read, and for the customer
- *   the restore names once it has read them (while it still writes the renewed token). Neither waits for
- *   the version check.
+ * The machines tab's two lists (the home's first tab) are asked for beside the session restore instead of
+ * after it: for this device's last home customer as soon as the stored token has been read, and for the
+ * customer the restore names once it has read them (while it still writes the renewed token). Neither
+ * waits for the version check. A list asked for ahead is taken by the tab only while the session's
+ * customer, province and token are those it was asked for (machines_lists.ts), and only when the root's
+ * first screen after the loading pages is the home: once it has shown another screen (the forced update,
+ * the login page, the province choice), the load is dropped and the tab asks afresh when it is shown, so
+ * that it never shows lists fetched before that screen. Once the login page is up, the code of what comes
+ * after it is asked for.
  *
- * A list asked for ahead is taken by the tab only while the session's customer, province and token are
- * those it was asked for (machines_lists.ts), and only when the root's first screen after the loading
- * pages is the home: once it has shown another screen (the forced update, the login page, the province
- * choice), the load is dropped and the tab asks afresh when it is shown, so that it never shows lists
- * fetched before that screen.
- *
- * The hint: the customer (and their province) whose session this device last had at the home, kept in the
- * page's local storage; never the token or anything else the server sent. A wrong hint (another customer
- * signed in since, the session ended on the server) costs two calls and nothing else.
- *
- * Usage (main.tsx): `start_up(registry, { token: early_token_read, customer: read_home_customer() })`, then
- * render the root under that registry.
+ * Usage (main.tsx): `start_up(registry, early_start)`, then render the root under that registry.
  */
 import { auth_state } from '../session/authorization_state';
 import { drop_machines_first_load, start_machines_first_load, type FirstLoadFor } from '../machines/machines_lists';
 import { account_parts } from '../account/lazy_parts';
 import type { Registry } from '../util/change_notifier';
 import { when_idle } from '../util/chunk';
-import { local_storage } from '../util/local_storage';
 import { _home } from './customer_app';
+import { ask_for_home_code, follow_home_customer, type EarlyStart } from './early_start';
 import { app_parts } from './lazy_parts';
 import { VersionPolicyState } from './version_policy_state';
 
-const HINT_KEY = 'home_customer';
-
-/** This device's last home customer. */
-export interface HomeCustomer {
-  id: number;
-  province_id: number;
-}
-
-function whole_number(text: string | undefined): number | undefined {
-  const value = text !== undefined && /^[0-9]+$/.test(text) ? Number(text) : NaN;
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-export function read_home_customer(storage = local_storage()): HomeCustomer | undefined {
-  try {
-    const [id, province_id, ...rest] = (storage?.getItem(HINT_KEY) ?? '').split(':');
-    const customer = { id: whole_number(id), province_id: whole_number(province_id) };
-    if (rest.length > 0 || customer.id === undefined || customer.province_id === undefined) return undefined;
-    return { id: customer.id, province_id: customer.province_id };
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Keeps the hint in step with `session`: the customer whenever the session is signed in with a province (so
- * the home is what it shows), none once it has ended signed out or without a province. A storage that
- * refuses the write leaves the hint as it was: it is only ever a hint.
- */
-export function follow_home_customer(session: auth_state, storage = local_storage()): void {
-  const follow = (): void => {
-    if (session.is_loading) return;
-    try {
-      const user = session.user;
-      if (session.is_logged_in && user !== undefined && user.province_id !== undefined) {
-        storage?.setItem(HINT_KEY, `${user.id}:${user.province_id}`);
-      } else {
-        storage?.removeItem(HINT_KEY);
-      }
-    } catch {
-      // Full or refused: nothing depends on the hint.
-    }
-  };
-  session.addListener(follow);
-}
-
-/** What start-up knows before the session restore has an answer. */
-export interface EarlyStart {
-  /** The stored token, as the session restore reads it. */
-  token: Promise<string | undefined>;
-  /** This device's last home customer, if any. */
-  customer: HomeCustomer | undefined;
-}
-
-/** What the signed-out customer will need next: the home, the menu, the province choice of a new customer. */
-const after_login = [app_parts.home, app_parts.menu, account_parts.province_select];
+/** What the signed-out customer will need next, beside the home: the menu, the province choice of a new customer. */
+const after_login = [app_parts.menu, account_parts.province_select];
 
 /**
  * Creates the session state and the version policy from the registry, in the root's order (which starts
@@ -99,7 +38,6 @@ export function start_up(registry: Registry, early: EarlyStart): void {
   const session = registry.read(auth_state);
   const policy = registry.read(VersionPolicyState);
   follow_home_customer(session);
-  if (early.customer !== undefined) app_parts.home.prefetch();
 
   let done = false;
   // The stored token, once read, when there is a last home customer to ask the lists for.
@@ -126,20 +64,23 @@ export function start_up(registry: Registry, early: EarlyStart): void {
     }
     stop();
     if (screen === 'home' && restored !== undefined) {
-      // The home's code and its first tab's lists, unless they are on their way already.
-      app_parts.home.prefetch();
+      // Its first tab's lists, unless they are on their way already (the home's code is: a token was found).
       start_machines_first_load(restored);
       return;
     }
     // Another screen first: what was asked for ahead is not shown after it.
     drop_machines_first_load();
-    if (screen === 'login') when_idle(() => after_login.forEach((part) => part.prefetch()));
+    if (screen === 'login') {
+      when_idle(() => {
+        ask_for_home_code();
+        after_login.forEach((part) => part.prefetch());
+      });
+    }
   }
 
   early.token.then(
     (token) => {
       if (token === undefined || done) return;
-      app_parts.home.prefetch();
       const customer = early.customer;
       if (customer === undefined) return;
       hinted = { token, user_id: customer.id, province_id: customer.province_id };

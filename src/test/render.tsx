@@ -9,7 +9,7 @@
  *   await page.user.click(screen.getByRole('button', { name: 'ثبت' }));
  *
  *   const app = render_app({ token });                           // the whole app from its start
- *   const app = render_started_app({ token }, hint);             // ... as main.tsx starts it (start_up.ts)
+ *   const app = render_started_app({ token }, hint);             // ... as main.tsx starts it (early_start.ts, start_up.ts)
  *
  * Each render gets its own in-memory secure store (`store`, holding `token` under "session_token"),
  * a scripted SMS service (`sms`) and a link opener that records (`links`); they replace the platform's for
@@ -28,7 +28,8 @@ import { build_identity } from '../platform/app_identity';
 import { override_platform } from '../platform/platform';
 import { report_caught_error } from '../ui/row_error';
 import { FakeLinkOpener, FakeSmsUserConsent, MemorySecureStore } from './platform_fakes';
-import { start_up, type HomeCustomer } from '../app/start_up';
+import { begin_early_start, type EarlyStart, type HomeCustomer } from '../app/early_start';
+import { start_up } from '../app/start_up';
 import type { Registry } from '../util/change_notifier';
 import type { RootScreen } from '../app/customer_app';
 
@@ -58,22 +59,25 @@ type Parts = Omit<Rendered, keyof RenderResult | 'auth'>;
 /** The root's options as start-up gives them. */
 const ROOT_OPTIONS = { onCaughtError: report_caught_error };
 
-/** `read_first`: the stored token's read begins here, before the registry is made, as start-up begins it. */
-function prepare(options: RenderOptions, read_first = false): Parts & { first_read?: Promise<string | undefined> } {
+/**
+ * `early`: start-up's first steps begin here (the stored token's read, with `customer` as this device's last
+ * home customer), before the registry is made, as main.tsx begins them.
+ */
+function prepare(options: RenderOptions, early?: { customer: HomeCustomer | undefined }): Parts & { early_start?: EarlyStart } {
   const store = new MemorySecureStore(options.token === undefined ? {} : { session_token: options.token });
   const sms = new FakeSmsUserConsent();
   const links = new FakeLinkOpener();
   onTestFinished(override_platform({ secure_store: store, create_sms_user_consent: () => sms, links }));
   const storage = options.registry_options?.storage ?? new SecureStorage(store);
-  const first_read = read_first ? storage.read() : undefined;
+  const early_start = early ? begin_early_start(storage, early.customer) : undefined;
   const registry = app_registry(app_info.from(build_identity()), {
     storage,
     config: options.config,
     ...options.registry_options,
-    first_read: first_read ?? options.registry_options?.first_read,
+    first_read: early_start?.token ?? options.registry_options?.first_read,
   });
   const user = options.fake_timers ? userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }) : userEvent.setup();
-  return { registry, store, sms, links, user, first_read };
+  return { registry, store, sms, links, user, early_start };
 }
 
 function finish(parts: Parts, result: RenderResult): Rendered {
@@ -91,12 +95,12 @@ export function render_app(options: RenderOptions = {}): Rendered {
 }
 
 /**
- * The whole app as main.tsx starts it: the stored token read first, `start_up` on the registry with that
- * read and `customer` as this device's last home customer, then the root.
+ * The whole app as main.tsx starts it: start-up's first steps (early_start.ts, with `customer` as this
+ * device's last home customer), `start_up` on the registry, then the root.
  */
 export function render_started_app(options: RenderOptions = {}, customer?: HomeCustomer): Rendered {
-  const { first_read, ...parts } = prepare(options, true);
-  start_up(parts.registry, { token: first_read ?? Promise.resolve(undefined), customer });
+  const { early_start, ...parts } = prepare(options, { customer });
+  start_up(parts.registry, early_start!);
   return finish(parts, render(<AppRoot registry={parts.registry} language="fa" />, ROOT_OPTIONS));
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../util/change_notifier';
 import type { auth_state } from '../session/authorization_state';
-import { follow_home_customer, read_home_customer } from './start_up';
+import { follow_home_customer, read_home_customer } from './early_start';
 
 /** The part of the Storage interface the hint uses, over a map; `refuse` makes every write throw. */
 function storage(initial?: string): Storage & { refuse: boolean; entries: Map<string, string> } {
