@@ -12,7 +12,8 @@ import {
   type HttpTransport,
 } from './http_client';
 import { answer, closed_port_url, failure_of, form_parts, serve, type LoopbackServer, type ReceivedRequest } from '../test/http_test_support';
-import { fetch_transport, type TransportRequest } from '../platform/http_transport';
+import { fetch_transport } from '../platform/http_fetch';
+import type { TransportRequest } from '../platform/http_transport';
 import { override_platform } from '../platform/platform';
 
 const LIMIT_MS = 250;

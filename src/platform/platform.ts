@@ -9,7 +9,8 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { native_transport } from './http_native';
-import { fetch_transport, type HttpTransport } from './http_transport';
+import { fetch_transport } from './http_fetch';
+import type { HttpTransport } from './http_transport';
 import { NativeLinkOpener, WebLinkOpener, type LinkOpener } from './link_opener';
 import { NativeSecureStore, web_secure_store, type SecureStore } from './secure_store';
 import { NativeSmsUserConsent, WebSmsUserConsent, type SmsUserConsent } from './sms_user_consent';

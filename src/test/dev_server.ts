@@ -17,7 +17,8 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { api_base_url } from '../config/http_client';
-import { fetch_transport, type HttpTransport } from '../platform/http_transport';
+import { fetch_transport } from '../platform/http_fetch';
+import type { HttpTransport } from '../platform/http_transport';
 import { override_platform } from '../platform/platform';
 
 /** The browser's transport, with calls to the build's server sent to `base` instead. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { answer, failure_of, serve, type LoopbackServer } from '../test/http_test_support';
+import { fetch_transport } from './http_fetch';
 import {
-  fetch_transport,
   HttpFailure,
   MAX_ANSWER_BYTES,
   redirect_target,
