@@ -17,7 +17,7 @@ describe('the console guard', () => {
     ['a warning nobody declared', () => console.warn('careful'), /unexpected console\.warn: careful/],
     ['an error of another text than declared', () => (expect_console('error', /wanted/), console.error('other')), /unexpected console\.error: other/],
     ['a warning where an error was declared', () => (allow_console('error', 'same'), console.warn('same')), /unexpected console\.warn: same/],
-    ['a declared error that never came', () => expect_console('error', /never/), /expected a console\.error matching \/never\/ .*none came/],
+    ['a declared error that never came', () => expect_console('error', /never/), /expected a console\.error matching \/never\/ \(at .*console_guard\.node\.test\.ts:\d+.*none came/],
     ['only the first line of a stack', () => console.error(new Error('first line')), /unexpected console\.error: Error: first line\n?$/],
   ])('fails a test for %s', (_what, provoke, finding) => {
     provoke();

@@ -48,7 +48,13 @@ function matches(text: RegExp | string, message: string): boolean {
 }
 
 function declare(level: ConsoleLevel, text: RegExp | string, required: boolean): ConsoleExpectation {
-  const where = new Error().stack?.split('\n')[3]?.trim() ?? '';
+  // The test's line, past the guard's helpers.
+  const where =
+    new Error().stack
+      ?.split('\n')
+      .slice(1)
+      .find((line) => !/[\\/](console_guard|page_console)\.ts:/.test(line))
+      ?.trim() ?? '';
   const entry: Declared = { level, text, messages: [], required, where };
   declared.push(entry);
   return entry;
