@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 const axe_source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The pairs of the palette that stay below 4.5:1, by name, as axe reports them (text colour, background). */
-export const PALETTE_PAIRS: readonly { name: string; text: string; background: string }[] = [
+const PALETTE_PAIRS: readonly { name: string; text: string; background: string }[] = [
   { name: 'on primary (white) on primary (orange)', text: '#ffffff', background: '#f75d0a' },
   { name: 'primary (orange) on white', text: '#f75d0a', background: '#ffffff' },
   { name: 'accent (orange) on white', text: '#fe8f1b', background: '#ffffff' },
@@ -41,7 +41,7 @@ interface AxeViolation {
 }
 
 /** Whether a colour-contrast finding is one of the palette's own pairs. */
-export function palette_pair(node: AxeNode): string | undefined {
+function palette_pair(node: AxeNode): string | undefined {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
   const text = data?.fgColor?.toLowerCase();
   const background = data?.bgColor?.toLowerCase();
@@ -49,7 +49,7 @@ export function palette_pair(node: AxeNode): string | undefined {
 }
 
 /** The violations on the page as it stands, the palette's pairs left out; each as a readable line. */
-export async function accessibility_violations(page: Page): Promise<string[]> {
+async function accessibility_violations(page: Page): Promise<string[]> {
   const has_axe = await page.evaluate(() => 'axe' in window);
   if (!has_axe) await page.evaluate(axe_source);
   const violations = (await page.evaluate(

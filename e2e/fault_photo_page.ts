@@ -63,7 +63,7 @@ function stored_position(orientation: number, x: number, y: number, w: number, h
   }
 }
 
-export interface Report {
+interface Report {
   width: number;
   height: number;
   checked: number;

@@ -26,7 +26,7 @@ export async function newest_code(phone_number: string): Promise<string> {
 
 export const send_button = (page: Page) => page.getByRole('button', { name: 'ارسال کد تایید' });
 export const number_field = (page: Page) => page.getByLabel('شماره موبایل کاربری');
-export const code_field = (page: Page) => page.getByLabel('کد تایید');
+const code_field = (page: Page) => page.getByLabel('کد تایید');
 
 /** From the login page to the code page; resolves with the code the server sent. */
 export async function request_code(page: Page, phone_number: string): Promise<string> {

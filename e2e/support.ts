@@ -55,7 +55,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The controls that only read (the SMS outbox, the recorded requests) are GETs; the others POSTs. */
-export function control_method(pathname: string): 'GET' | 'POST' {
+function control_method(pathname: string): 'GET' | 'POST' {
   return /^\/_dev\/(sms|requests)(\?|$)/.test(pathname) ? 'GET' : 'POST';
 }
 

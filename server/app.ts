@@ -52,11 +52,11 @@ export const max_upload_bytes = 10 * 1024 * 1024;
 /** How many uploads are read at the same time; one more is refused with 503 before a byte of it is read. */
 export const uploads_at_once = 4;
 /** A request whose headers and body have not all arrived by then is dropped, so slow senders cannot hold upload slots. */
-export const request_timeout_ms = 60_000;
+const request_timeout_ms = 60_000;
 /** How often the request time limit is checked: a request is dropped at most this long after its limit. */
 const timeout_check_ms = 1_000;
 /** An upload that delivers less than this in any window is dropped and its slot freed: 4 KiB/s. */
-export const upload_rate = { window_ms: 5_000, min_bytes: 20 * 1024 };
+const upload_rate = { window_ms: 5_000, min_bytes: 20 * 1024 };
 
 /** The longest texts a customer may store, in UTF-16 code units (what JSON counts). */
 export const text_caps = {
@@ -75,7 +75,7 @@ export const photo_bytes_per_customer = 20 * 1024 * 1024;
 const default_version_policy = { status: 'ok', message: null, latest_version: '1.0.4', update_url: null };
 
 /** The app's development and preview origins, and those of the Android WebView. */
-export function allowed_origin(origin: string): boolean {
+function allowed_origin(origin: string): boolean {
   return (
     /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/.test(origin) ||
     origin === 'capacitor://localhost' ||

@@ -10,14 +10,14 @@ const minute = 60_000;
 const hour = 60 * minute;
 
 /** How long a code stays valid, and how many wrong tries it survives before it is void. */
-export const code_ttl_minutes = 5;
-export const code_max_attempts = 5;
+const code_ttl_minutes = 5;
+const code_max_attempts = 5;
 /** A second request within this time after a code was sent sends nothing new. */
-export const resend_cooldown_ms = minute;
-export const codes_per_number = { limit: 5, window_ms: hour };
-export const code_requests_per_caller = { limit: 20, window_ms: 10 * minute };
+const resend_cooldown_ms = minute;
+const codes_per_number = { limit: 5, window_ms: hour };
+const code_requests_per_caller = { limit: 20, window_ms: 10 * minute };
 /** Wrong tries one caller may make at one number; further tries of that caller there are refused. */
-export const wrong_tries_per_caller_and_number = { limit: 10, window_ms: hour };
+const wrong_tries_per_caller_and_number = { limit: 10, window_ms: hour };
 
 /** The outbox keeps the newest messages only, so a long-running server does not grow without end. */
 const outbox_size = 500;

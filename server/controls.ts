@@ -67,7 +67,7 @@ export function error_answer(error: HttpError): Answer {
  * digits of the credentials' digest. A test that knows the token can still tell it was sent; whoever
  * reads the recorder cannot use it.
  */
-export function masked_authorization(header: string | null): string | null {
+function masked_authorization(header: string | null): string | null {
   if (header === null) return null;
   const match = /^(\S+)\s+(.*)$/s.exec(header);
   const [scheme, credentials] = match ? [`${match[1]} `, match[2]] : ['', header];
@@ -75,7 +75,7 @@ export function masked_authorization(header: string | null): string | null {
 }
 
 /** A received body as the recorder keeps it: as it came while small and shallow, otherwise what it was. */
-export function kept_body(body: unknown): unknown {
+function kept_body(body: unknown): unknown {
   if (body === undefined || body === null) return null;
   if (nests_deeper_than(body, control_depth)) return { omitted: 'nested too deep' };
   const text = typeof body === 'string' ? body : JSON.stringify(body);

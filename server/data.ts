@@ -25,7 +25,7 @@ export interface MachineRow {
   warranty_end: Json;
 }
 
-export type RequestStatus = 'pending' | 'approved' | 'rejected';
+type RequestStatus = 'pending' | 'approved' | 'rejected';
 
 export interface RegistrationRow {
   id: number;
@@ -75,9 +75,9 @@ export interface Seed {
 }
 
 export const demo_phone_number = '09120000001';
-export const demo_user_id = 42;
-export const second_phone_number = '09120000002';
-export const second_user_id = 43;
+const demo_user_id = 42;
+const second_phone_number = '09120000002';
+const second_user_id = 43;
 
 export const provinces: readonly Province[] = [
   'آذربایجان شرقی',

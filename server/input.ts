@@ -26,7 +26,7 @@ export function nests_deeper_than(value: unknown, limit: number): boolean {
   return false;
 }
 
-export const mobile_number_pattern = /^09[0-9]{9}$/;
+const mobile_number_pattern = /^09[0-9]{9}$/;
 
 export function json_object(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw bad_request('the body must be a JSON object');

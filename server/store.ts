@@ -17,10 +17,10 @@ import {
 
 const day = 24 * 60 * 60_000;
 /** A session ends after this many days without use, and after this many days in all. */
-export const session_idle_days = 30;
-export const session_max_days = 90;
+const session_idle_days = 30;
+const session_max_days = 90;
 /** Renewing the same token again this soon gives the fresh token it gave before (two tabs, two quick starts). */
-export const renewal_grace_ms = 60_000;
+const renewal_grace_ms = 60_000;
 
 interface Session {
   user_id: number;
@@ -39,7 +39,7 @@ interface Token {
 export type RepairInput = Pick<RepairRow, 'machine_id' | 'fault_description' | 'submitter_full_name' | 'submitter_phone_number'>;
 
 /** Reads a tonnage typed with Latin, Persian or Arabic-Indic digits; undefined when it is no whole number. */
-export function read_tonnage(text: string): number | undefined {
+function read_tonnage(text: string): number | undefined {
   const latin = text
     .trim()
     .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))

@@ -16,7 +16,7 @@ import { to_persian_digits } from '../util/digits';
 import { OtpPage } from './otp_page';
 
 /** The message for an invalid mobile number, or undefined when it is valid. */
-export function validate_mobile_number(text: string): string | undefined {
+function validate_mobile_number(text: string): string | undefined {
   const trimmed = text.trim();
   if (trimmed.length !== 11) return to_persian_digits('شماره تلفن 11 رقمی وارد کنید');
   if (!/^09[0-9]{9}$/.test(trimmed)) return 'شماره تلفن را با 09 شروع کنید';

@@ -27,7 +27,7 @@ const blink = keyframes`50% { opacity: 0; }`;
  * focus (`typing`), the box the next character goes to (the last one once all are filled) shows the focus
  * ring and a caret after its character. The boxes repeat the field, which screen readers read instead.
  */
-export function OtpBoxes({ code, count, typing = false }: { code: string; count: number; typing?: boolean }): ReactNode {
+function OtpBoxes({ code, count, typing = false }: { code: string; count: number; typing?: boolean }): ReactNode {
   const text = code.trim();
   const active = typing ? Math.min(text.length, count - 1) : -1;
   return (

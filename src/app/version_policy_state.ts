@@ -6,8 +6,7 @@
  * container starts the check. Every failure of the check lets the client run as usual; it is only written
  * to the console.
  */
-import * as shared_endpoints from '../config/endpoints';
-import type { Endpoints } from '../config/endpoints';
+import { get_version_policy, type Endpoints } from '../config/endpoints';
 import { ChangeNotifier } from '../util/change_notifier';
 import { is_record } from '../util/records';
 import type { app_info } from './app_info';
@@ -48,7 +47,7 @@ export class VersionPolicyState extends ChangeNotifier {
 
   constructor(
     private readonly _info: app_info,
-    private readonly _api: Pick<Endpoints, 'get_version_policy'> = shared_endpoints,
+    private readonly _api: Pick<Endpoints, 'get_version_policy'> = { get_version_policy },
     private readonly _log: (line: string) => void = console.log,
   ) {
     super();

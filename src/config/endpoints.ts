@@ -1,20 +1,9 @@
-// The server's REST interface as the app uses it: one function per endpoint, the records its answers carry,
-// and the reader of list answers. Every function takes the session token first where the call is made while
-// signed in; callers apply their own success test on top of the client's 2xx.
+// The server's REST interface as the app uses it: one function per endpoint, and the reader of list answers
+// (records are kept as received and read by key, where the screens read them). Every function takes the
+// session token first where the call is made while signed in; callers apply their own success test on top
+// of the client's 2xx.
 import { is_record } from '../util/records';
 import { api_base_url, bearer, client, is_success, MultipartForm, type HttpClient, type HttpResponse } from './http_client';
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
-
-// Records are kept as received and read by key; their keys are listed where the screens read them.
-export type UserRecord = JsonObject;
-export type ProvinceRecord = JsonObject;
-export type MachineRecord = JsonObject;
-export type RegistrationRequestRecord = JsonObject;
-export type RepairRequestRecord = JsonObject;
-export type ServiceRecord = JsonObject;
-export type PeriodicCheckRecord = JsonObject;
 
 /** The installed application's identity; `build_number` is absent when the build number is not an integer. */
 export interface ClientInfo {

@@ -5,7 +5,6 @@ import {
   header_value,
   HttpFailure,
   type AnswerBody,
-  type FailureKind,
   type FormPart,
   type HttpMethod,
   type HttpResponse,
@@ -15,7 +14,7 @@ import {
 } from '../platform/http_transport';
 import { platform } from '../platform/platform';
 
-export { HttpFailure, type FailureKind, type HttpResponse, type HttpTransport };
+export type { HttpResponse, HttpTransport };
 
 /** The server's base URL, fixed at build time; paths beginning with "/" are appended to it. */
 export const api_base_url: string = __API_BASE_URL__.replace(/\/+$/, '');
@@ -43,9 +42,9 @@ export class MultipartForm {
 }
 
 /** null: the key alone, without "=". */
-export type QueryValue = string | number | null;
+type QueryValue = string | number | null;
 
-export interface RequestOptions {
+interface RequestOptions {
   query?: Record<string, QueryValue>;
   body?: Record<string, unknown> | MultipartForm;
   headers?: Record<string, string>;
@@ -59,7 +58,7 @@ export interface HttpClient {
 }
 
 /** A call as the processing stages see it, before its body is encoded. */
-export interface PreparedRequest {
+interface PreparedRequest {
   readonly method: HttpMethod;
   readonly url: string;
   readonly headers: Record<string, string>;
@@ -68,7 +67,7 @@ export interface PreparedRequest {
   readonly receive_timeout_ms?: number;
 }
 
-export interface AnswerDetails {
+interface AnswerDetails {
   readonly url: string;
   readonly status_text: string;
   readonly redirects: number | undefined;
@@ -78,14 +77,14 @@ export interface AnswerDetails {
  * One processing stage. Requests pass the stages first to last, answers and failures last to first, so
  * each stage sees a request before the next one does and a failure after it.
  */
-export interface Stage {
+interface Stage {
   on_request?(request: PreparedRequest): PreparedRequest;
   on_response?(response: HttpResponse, details: AnswerDetails): HttpResponse;
   on_failure?(failure: HttpFailure, request: PreparedRequest): HttpFailure;
 }
 
 /** Gives a call that has a body and no content type the type of its body. */
-export const body_type_stage: Stage = {
+const body_type_stage: Stage = {
   on_request(request) {
     if (request.body === undefined || header_value(request.headers, 'content-type') !== undefined) return request;
     const content_type = request.body instanceof MultipartForm ? 'multipart/form-data' : 'application/json';
@@ -99,7 +98,7 @@ const hooks_stage: Stage = {
   on_failure: (failure) => failure,
 };
 
-export type LogSink = (line: string) => void;
+type LogSink = (line: string) => void;
 
 function masked(headers: Record<string, string>): string {
   const shown = Object.entries(headers).map(([key, value]) => [key, key.toLowerCase() === 'authorization' ? '***' : value]);
@@ -111,7 +110,7 @@ function limit_text(ms: number | undefined): string {
 }
 
 /** Writes what a call did, never a body and never the value of Authorization. */
-export function logging_stage(sink: LogSink | undefined): Stage {
+function logging_stage(sink: LogSink | undefined): Stage {
   if (sink === undefined) return {};
   return {
     on_request(request) {
@@ -142,7 +141,7 @@ function development_log(): LogSink | undefined {
   return (line) => console.debug(line);
 }
 
-export function is_json_content_type(content_type: string | undefined): boolean {
+function is_json_content_type(content_type: string | undefined): boolean {
   if (content_type === undefined) return false;
   const media = content_type.split(';')[0].trim().toLowerCase();
   if (media === 'application/json' || media === 'text/json') return true;
@@ -164,10 +163,10 @@ function answer_text(body: AnswerBody): string {
  * nested millions of levels deep would parse into hundreds of megabytes of lists, so it is refused
  * unparsed, as an answer that does not parse.
  */
-export const max_json_depth = 256;
+const max_json_depth = 256;
 
 /** Whether JSON text opens more than `limit` lists and objects inside one another; one pass, no parse. */
-export function json_nests_deeper_than(text: string, limit: number): boolean {
+function json_nests_deeper_than(text: string, limit: number): boolean {
   let depth = 0;
   let in_string = false;
   for (let i = 0; i < text.length; i++) {
@@ -219,7 +218,7 @@ function judge(answer: TransportResponse): HttpResponse {
   return response;
 }
 
-export function query_string(query: Record<string, QueryValue> | undefined): string {
+function query_string(query: Record<string, QueryValue> | undefined): string {
   if (query === undefined) return '';
   const pairs = Object.entries(query).map(([key, value]) =>
     value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,

@@ -8,7 +8,7 @@ export function u16le(b: Uint8Array, at: number): number {
   return (b[at] | (b[at + 1] << 8)) & 0xffff;
 }
 
-export function u16be(b: Uint8Array, at: number): number {
+function u16be(b: Uint8Array, at: number): number {
   return ((b[at] << 8) | b[at + 1]) & 0xffff;
 }
 

@@ -22,7 +22,7 @@ import { tiff_layout, tiff_working_bytes, type TiffLayout } from './tiff_layout'
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** Whether this context can decode natively and read pixels back (a Worker with OffscreenCanvas, or a page). */
-export function native_decoding_available(): boolean {
+function native_decoding_available(): boolean {
   return (
     typeof createImageBitmap === 'function' &&
     (typeof OffscreenCanvas === 'function' || (typeof document !== 'undefined' && typeof document.createElement === 'function'))
@@ -54,7 +54,7 @@ function context_2d(width: number, height: number): Context2D {
  * `colorSpaceConversion: 'none'` costs a second full-size copy of the picture; so the engine gets a
  * copy of the data that carries neither, and decodes it with its defaults.
  */
-export function decode_stored(bytes: Uint8Array, metadata: ImageMetadata): Promise<ImageBitmap> {
+function decode_stored(bytes: Uint8Array, metadata: ImageMetadata): Promise<ImageBitmap> {
   const blob = engine_blob(bytes, metadata.patches);
   return metadata.colour_free ? createImageBitmap(blob) : createImageBitmap(blob, { colorSpaceConversion: 'none' });
 }
@@ -166,7 +166,7 @@ async function reduced_jpeg(bytes: Uint8Array, metadata: ImageMetadata, width: n
  * The size n/8 (n from 1 to 7) at which a JPEG too large to decode whole is decoded: the smallest that
  * is still at least `out_width` wide once upright, within `room`; otherwise the largest within it.
  */
-export function reduced_size(size: DeclaredSize, transposed: boolean, out_width: number, room: number): DeclaredSize | undefined {
+function reduced_size(size: DeclaredSize, transposed: boolean, out_width: number, room: number): DeclaredSize | undefined {
   let fitting: DeclaredSize | undefined;
   for (let n = 1; n < 8; n++) {
     const reduced = { width: Math.ceil((size.width * n) / 8), height: Math.ceil((size.height * n) / 8) };
@@ -208,7 +208,7 @@ function refuse(size: DeclaredSize, why: string): never {
 }
 
 /** How a picture is decoded: whole by the engine, by the engine at n/8 of its size (a JPEG), or by the TIFF decoder. */
-export type DecodeRoute = { kind: 'engine' } | { kind: 'reduced'; width: number; height: number } | { kind: 'tiff'; layout: TiffLayout };
+type DecodeRoute = { kind: 'engine' } | { kind: 'reduced'; width: number; height: number } | { kind: 'tiff'; layout: TiffLayout };
 
 /** What the header decides about a picture, before anything is decoded. */
 export interface Admitted {

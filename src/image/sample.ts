@@ -82,12 +82,12 @@ export function sample_plan(
 }
 
 /** Stored rows that the output needs, in ascending order, each with the output lines it fills. */
-export interface RowNeed {
+interface RowNeed {
   row: number;
   lines: number[];
 }
 
-export function needed_rows(plan: SamplePlan): RowNeed[] {
+function needed_rows(plan: SamplePlan): RowNeed[] {
   const by_row = new Map<number, number[]>();
   plan.src_y.forEach((row, line) => {
     const lines = by_row.get(row);
@@ -98,7 +98,7 @@ export function needed_rows(plan: SamplePlan): RowNeed[] {
 }
 
 /** Stored rows as read: 32-bit pixels, and where each requested row starts among them. */
-export interface RowStrip {
+interface RowStrip {
   pixels: Uint32Array;
   starts: Int32Array;
 }
@@ -120,7 +120,7 @@ export function strip_rows(src_width: number, src_height: number): number {
 }
 
 /** Turns B, G, R, A pixels into R, G, B, A in place. */
-export function swap_red_blue(pixels: Uint32Array): void {
+function swap_red_blue(pixels: Uint32Array): void {
   for (let i = 0; i < pixels.length; i++) {
     const v = pixels[i];
     pixels[i] = (v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff);

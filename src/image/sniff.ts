@@ -6,7 +6,7 @@
 import { ascii, starts_with, u16le, u32le } from './bytes';
 
 /** The formats the codec knows, in the order in which they are tried. */
-export const image_formats = [
+const image_formats = [
   'jpeg',
   'png',
   'gif',

@@ -65,7 +65,7 @@ interface MachineView {
 }
 
 /** Everything a machine card shows, worked out once when the card is made; throws for a non-object. */
-export function machine_view(user_id: number, value: unknown): MachineView {
+function machine_view(user_id: number, value: unknown): MachineView {
   const machine = record_or_throw(value, 'the machine record');
   const _sale_date = toDate(machine.SellDate);
   const _installation_date = toDate(machine.SetupDate);
@@ -114,7 +114,7 @@ function field_text(value: unknown): string | undefined {
 }
 
 /** Everything a request card shows; throws for a non-object. */
-export function request_view(user_id: number, value: unknown): RequestView {
+function request_view(user_id: number, value: unknown): RequestView {
   const request = record_or_throw(value, 'the registration request');
   const id = integer_of(request.id);
   const pending = request.status === 'pending';

@@ -20,7 +20,7 @@ function disposition_text(value: string): string {
   return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
-export function encode_form(parts: readonly FormPart[], boundary: string): Uint8Array<ArrayBuffer> {
+function encode_form(parts: readonly FormPart[], boundary: string): Uint8Array<ArrayBuffer> {
   const pieces: Uint8Array[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${disposition_text(part.name)}"`;
@@ -73,7 +73,7 @@ class IdleTimer {
  *   that fails as connection_error, like every network error a browser reports. The Android build uses the
  *   native transport, which counts exactly.
  */
-export type RedirectMode = 'manual' | 'platform';
+type RedirectMode = 'manual' | 'platform';
 
 function default_redirect_mode(): RedirectMode {
   return typeof globalThis.process?.versions?.node === 'string' ? 'manual' : 'platform';

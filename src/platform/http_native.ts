@@ -79,7 +79,7 @@ function native_body(body: RequestBody | undefined): Pick<HttpOptions, 'data' | 
   return { data: entries, dataType: 'formData' };
 }
 
-export function native_options(request: TransportRequest): HttpOptions {
+function native_options(request: TransportRequest): HttpOptions {
   return {
     url: request.url,
     method: request.method,

@@ -9,8 +9,7 @@
  * Nothing here shows anything, and only a sign-out that the store could not finish is logged; the token
  * never reaches a log.
  */
-import * as shared_endpoints from '../config/endpoints';
-import { success_rule, type ClientInfo, type Endpoints } from '../config/endpoints';
+import { get_session_me, patch_user, post_logout, request_otp, success_rule, verify_otp, type ClientInfo, type Endpoints } from '../config/endpoints';
 import { ChangeNotifier } from '../util/change_notifier';
 import { is_record } from '../util/records';
 import { secure_storage, type SecureStorage } from './secure_storage_io';
@@ -69,7 +68,7 @@ export class auth_state extends ChangeNotifier {
   constructor(
     readonly info: ClientInfo,
     private readonly _storage: SecureStorage = secure_storage,
-    private readonly _api: SessionEndpoints = shared_endpoints,
+    private readonly _api: SessionEndpoints = { get_session_me, request_otp, verify_otp, patch_user, post_logout },
   ) {
     super();
     void this.init_logged_in();

@@ -10,7 +10,7 @@ import { crc32 } from '../image/metadata';
 // ---------------------------------------------------------------------------------------------
 // EXIF (TIFF) blocks
 
-export type TiffType = 1 | 2 | 3 | 4 | 5 | 7;
+type TiffType = 1 | 2 | 3 | 4 | 5 | 7;
 
 export interface TiffEntry {
   tag: number;

@@ -29,8 +29,8 @@ import { Opener } from './machines_test_support';
 import { render_app, render_page } from './render';
 import { snack_texts } from './repair_test_support';
 
-export const SEED = Number(process.env.FUZZ_SEED ?? 20260514);
-export const RECORD_CASES = Number(process.env.FUZZ_RECORD_CASES ?? 8);
+const SEED = Number(process.env.FUZZ_SEED ?? 20260514);
+const RECORD_CASES = Number(process.env.FUZZ_RECORD_CASES ?? 8);
 
 export const TOKEN = 'fuzz-token';
 export const USER_ID = 42;
@@ -121,7 +121,7 @@ export const R = {
 } as const;
 
 /** What the healthy server says; `province_id` is the signed-in user's. */
-export function healthy(route: string, province_id: number | null): Answer {
+function healthy(route: string, province_id: number | null): Answer {
   const answers: Record<string, Answer> = {
     [R.policy]: json_answer(good.policy),
     [R.otp_request]: json_answer(good.otp_request),
@@ -206,7 +206,7 @@ export async function open_pushed(page: ReactNode, title: string): Promise<unkno
   return results;
 }
 
-export function fill(label: string, value: string): void {
+function fill(label: string, value: string): void {
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 }
 

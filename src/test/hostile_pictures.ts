@@ -305,7 +305,7 @@ export function tiff_deflate_bomb(bytes: number): Uint8Array {
 }
 
 /** A small TIFF whose strip offsets claim four billion values. */
-export async function tiff_endless_tag(): Promise<Uint8Array> {
+async function tiff_endless_tag(): Promise<Uint8Array> {
   const good = await encode_tiff({ width: 16, height: 16, kind: 'grey', samples: new Uint8Array(256) });
   const out = good.slice();
   const view = new DataView(out.buffer);
@@ -318,7 +318,7 @@ export async function tiff_endless_tag(): Promise<Uint8Array> {
 }
 
 /** A small TIFF whose next-IFD pointer leads back to IFD0: a reader that follows the chain never ends. */
-export async function tiff_ifd_loop(): Promise<Uint8Array> {
+async function tiff_ifd_loop(): Promise<Uint8Array> {
   const good = await encode_tiff({ width: 16, height: 16, kind: 'grey', samples: new Uint8Array(256).fill(128) });
   const out = good.slice();
   const view = new DataView(out.buffer);

@@ -22,7 +22,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 /** One plugin call as Java receives it. */
-export interface NativeCall {
+interface NativeCall {
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
@@ -40,7 +40,7 @@ export class NativeError extends Error {
 }
 
 /** The JSON data a call resolves with (undefined: `call.resolve()` without data). */
-export type Answer = (options: Record<string, unknown>) => unknown;
+type Answer = (options: Record<string, unknown>) => unknown;
 
 interface PostedMessage extends NativeCall {
   callbackId: string;

@@ -90,7 +90,7 @@ export function lzw_encode(data: Uint8Array): Uint8Array {
 }
 
 /** PackBits, row by row (a run never crosses a row): repeats of 2 to 128 bytes, literals of 1 to 128. */
-export function packbits_encode(data: Uint8Array, row_length: number): Uint8Array {
+function packbits_encode(data: Uint8Array, row_length: number): Uint8Array {
   const out: number[] = [];
   for (let start = 0; start < data.length; start += row_length) {
     const row = data.subarray(start, Math.min(data.length, start + row_length));

@@ -22,16 +22,16 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export const primary_colour = '#F75D0A';
-export const on_primary_colour = '#FFFFFF';
+const primary_colour = '#F75D0A';
+const on_primary_colour = '#FFFFFF';
 /** Card borders and card titles. */
-export const accent_colour = '#FE8F1B';
-export const secondary_colour = '#2196F3';
-export const error_colour = '#F44336';
+const accent_colour = '#FE8F1B';
+const secondary_colour = '#2196F3';
+const error_colour = '#F44336';
 /** Black at alpha 13/255, blur 10, no offset. */
-export const faint_shadow = '0 0 10px rgba(0, 0, 0, 0.051)';
+const faint_shadow = '0 0 10px rgba(0, 0, 0, 0.051)';
 
-export const FONT_FAMILY = 'Dana';
+const FONT_FAMILY = 'Dana';
 
 const ARABIC_RANGE =
   'U+0600-06FF, U+0750-077F, U+0870-088E, U+0890-0891, U+0897-08E1, U+08E3-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FE74, U+FE76-FEFC';
@@ -71,7 +71,7 @@ const page_rules = `
   .MuiTouchRipple-root { display: none; }
 }`;
 
-export const field_outline_colour = '#767676';
+const field_outline_colour = '#767676';
 
 /** 20 at the default text size, in rem so that it follows the customer's text size. */
 const size_20 = '1.25rem';

@@ -25,7 +25,7 @@ import { visually_hidden } from './visually_hidden';
 import { useRead, useWatch } from './state';
 
 /** The bar's height at the default text size; it grows with larger text. */
-export const APP_BAR_HEIGHT = '3.5rem';
+const APP_BAR_HEIGHT = '3.5rem';
 
 /** What screen readers hear as the heading of a page that shows no title. */
 export const MENU_HEADING = 'منو';
@@ -49,7 +49,7 @@ export interface CustomAppBarProps {
 }
 
 /** The suffix that marks builds for testers and administrators. */
-export function actor_suffix(actor_type: string): string {
+function actor_suffix(actor_type: string): string {
   if (actor_type === 'tester') return '[تستر (اینترنت)]';
   if (actor_type === 'admin') return '[ادمین (اینترنت)]';
   return '';

@@ -26,12 +26,12 @@ import { useMessenger } from './messenger';
 import { usePageShown } from './navigation';
 import { useSingleFlight } from './single_flight';
 
-export { CONFIRM_DELETE_CONTENT, CONFIRM_DELETE_NO, CONFIRM_DELETE_TITLE, CONFIRM_DELETE_YES } from './confirm_delete_texts';
+export { CONFIRM_DELETE_NO, CONFIRM_DELETE_TITLE, CONFIRM_DELETE_YES } from './confirm_delete_texts';
 
 /** The dialog's code: fetched once a list of cards that can ask is up, and needed by the first question. */
 export const confirm_dialog_chunk = new Chunk(() => import('./confirm_delete_view'));
 
-export const delete_texts = {
+const delete_texts = {
   ...card_delete_texts,
   // The record lacks the identifier that the server needs, so nothing can be sent.
   unusable: unusable_record_text,
@@ -41,7 +41,7 @@ export const delete_texts = {
  * Returns a function that shows the dialog and resolves with the answer, and the dialog element that the
  * caller draws. A card that leaves the screen while the dialog is up resolves its question with false.
  */
-export function useConfirmDelete(): [confirm_delete: () => Promise<boolean>, dialog: ReactNode] {
+function useConfirmDelete(): [confirm_delete: () => Promise<boolean>, dialog: ReactNode] {
   const [open, set_open] = useState(false);
   // The dialog is made on the first question and kept from then on, so that it can play its closing fade:
   // a list of cards that each could ask draws no dialog machinery until one does.

@@ -8,7 +8,7 @@
 import { Fragment, type ReactNode } from 'react';
 
 /** A line of printable ASCII with at least one Latin letter, and no Persian. */
-export function is_english_line(line: string): boolean {
+function is_english_line(line: string): boolean {
   return /^[\x20-\x7E]+$/.test(line) && /[A-Za-z]/.test(line);
 }
 

@@ -34,7 +34,7 @@ const TEXT_FIELDS = new Set(['text', 'search', 'tel', 'email', 'url', 'number', 
  * Whether a field on screen holds text (typed, or a form's own that the customer may have changed): a
  * fresh start would lose it. Any page of the stack counts, a covered one too.
  */
-export function form_holds_text(doc: Document = document): boolean {
+function form_holds_text(doc: Document = document): boolean {
   return [...doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].some(
     (field) => field.value !== '' && TEXT_FIELDS.has(field.type) && !field.readOnly && !field.disabled && field.getAttribute('aria-hidden') !== 'true',
   );

@@ -11,10 +11,10 @@ import { Component, type ReactNode } from 'react';
 import { clipped } from '../util/records';
 
 /** The most of a failure's description that the line shows: a description of megabytes is cut. */
-export const error_line_chars = 300;
+const error_line_chars = 300;
 
 /** "Error: " and the failure's description, at most error_line_chars of it. */
-export function error_line_text(error: unknown): string {
+function error_line_text(error: unknown): string {
   let description: string;
   try {
     description = error instanceof Error ? error.message : String(error);

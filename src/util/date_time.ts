@@ -3,7 +3,7 @@
 // views, so dates read from server records are held in this value type instead.
 
 /** Milliseconds from the epoch to either end of the representable range (±100,000,000 days). */
-export const max_milliseconds_since_epoch = 8_640_000_000_000_000;
+const max_milliseconds_since_epoch = 8_640_000_000_000_000;
 
 const _ms_per_day = 86_400_000;
 

@@ -11,7 +11,7 @@ import { repairs_parts } from '../lazy_parts';
 export type { ImageSource } from '../../platform/image_picker';
 
 /** The largest photo the server takes (10 MB); a larger file is refused when it is picked. */
-export const max_photo_file_bytes = 10 * 1024 * 1024;
+const max_photo_file_bytes = 10 * 1024 * 1024;
 
 /**
  * Why a picked file cannot be attached, before any of it is read: it is empty, or larger than the
