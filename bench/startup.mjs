@@ -525,11 +525,13 @@ async function main() {
     console.log('');
     const rows = [{ label: 'first load JavaScript vs floor', ratio: size_ratio, bar: 1.2 }];
     for (const { label, of, to, bar } of RATIOS) {
-      if (times[of] && times[to]) rows.push({ label, ratio: median(times[of]) / median(times[to]), bar });
+      if (times[of] && times[to]) rows.push({ label, ratio: median(times[of]) / median(times[to]), bar, per_round: pairs(times[to], times[of]) });
     }
     const label_width = Math.max(...rows.map((row) => row.label.length));
-    for (const { label, ratio, bar } of rows) {
-      console.log(`${`${label}:`.padEnd(label_width + 1)}  ${ratio.toFixed(2)}x   (bar: at most ${bar.toFixed(2)})   ${verdict(ratio, bar)}`);
+    for (const { label, ratio, bar, per_round } of rows) {
+      // The verdict is on the medians' ratio; the median of the rounds' own ratios shows how steady it is.
+      const steady = per_round === undefined ? '' : `   (per round: ${per_round.toFixed(2)}x)`;
+      console.log(`${`${label}:`.padEnd(label_width + 1)}  ${ratio.toFixed(2)}x   (bar: at most ${bar.toFixed(2)})   ${verdict(ratio, bar)}${steady}`);
     }
     if (other_url) {
       console.log(`\nthe other tree (${against}), per round against this tree:`);
