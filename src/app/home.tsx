@@ -7,7 +7,7 @@
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { MachinesPage } from '../machines/machines_page';
 import { navigation_bar_colours } from '../theme/theme';
 import { CustomAppBar } from '../ui/app_bar';
@@ -28,10 +28,15 @@ const DESTINATIONS: readonly { label: string; icon: ReactNode }[] = [
 /** The navigation bar's height at the default text size; it grows with larger text. */
 const NAVIGATION_BAR_HEIGHT = 80;
 
-/** The height of `element` as laid out, following its changes (0 until it is laid out). */
-function useHeight(element: HTMLElement | null, fallback: number): number {
+/**
+ * The height of the element in `ref` as laid out, following its changes (`fallback` until it is laid out).
+ * A ref object rather than an element in state: setting state as the element is attached would draw the
+ * home a second time before its first frame.
+ */
+function useHeight(ref: RefObject<HTMLElement | null>, fallback: number): number {
   const [height, set_height] = useState(fallback);
   useEffect(() => {
+    const element = ref.current;
     if (!element || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(() => {
       const measured = element.getBoundingClientRect().height;
@@ -39,7 +44,7 @@ function useHeight(element: HTMLElement | null, fallback: number): number {
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
+  }, [ref]);
   return height;
 }
 
@@ -55,7 +60,7 @@ const PAGES: readonly ReactNode[] = [
 ];
 
 export function Home({ selected_index, on_select }: { selected_index: number; on_select: (index: number) => void }): ReactNode {
-  const [bar, set_bar] = useState<HTMLElement | null>(null);
+  const bar = useRef<HTMLElement>(null);
   // Snack bars stand above the navigation bar (as tall as it has grown with the text size), as long as no
   // page covers the home, and the tab ends above them.
   const covered = usePageCovered();
@@ -77,7 +82,7 @@ export function Home({ selected_index, on_select }: { selected_index: number; on
       </Box>
       <BottomNavigation
         component="nav"
-        ref={set_bar}
+        ref={bar}
         value={selected_index}
         onChange={(_event, value: number) => on_select(value)}
         sx={{ flexShrink: 0, height: 'auto', minHeight: `${NAVIGATION_BAR_HEIGHT / 16}rem`, bgcolor: navigation_bar_colours.background }}
