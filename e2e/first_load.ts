@@ -12,11 +12,11 @@ import { gzipSync } from 'node:zlib';
  * The first load's JavaScript may weigh (gzip) at most 1.2 times that of the floor page: a bare React + MUI
  * right-to-left page with the login screen's app bar, one outlined text field and one button in the same
  * font (bench/startup_floor.tsx), built with the same packages and Vite configuration. `npm run bench` builds
- * it and prints its size: 140 246 bytes with the packages of package-lock.json and the theme when this was
- * set, and 1.2 x 140 246 = 168 295 (rounded). When the packages (or the theme the floor shares) change, the benchmark
+ * it and prints its size: 140 268 bytes with the packages of package-lock.json and the theme when this was
+ * set, and 1.2 x 140 268 = 168 322 (rounded). When the packages (or the theme the floor shares) change, the benchmark
  * says so: set this to its new figure.
  */
-export const FIRST_LOAD_BUDGET_GZIP = 168_295;
+export const FIRST_LOAD_BUDGET_GZIP = 168_322;
 
 /** The factor over the floor page that the budget allows. */
 export const FIRST_LOAD_FACTOR = 1.2;
