@@ -208,10 +208,9 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
     if (to instanceof Node && !list.current?.contains(to)) set_focused(undefined);
   };
 
-  const band = measured;
   // A list that became shorter than its window builds no row past its end.
-  const end = Math.min(band.end, count);
-  const start = Math.min(band.start, Math.max(0, end - 1));
+  const end = Math.min(measured.end, count);
+  const start = Math.min(measured.start, Math.max(0, end - 1));
 
   // The row asked for is built: give it the focus, which also scrolls it into view.
   useLayoutEffect(() => {
@@ -242,7 +241,7 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
   }
   const body = (
     <>
-      <div ref={list} role="list" onFocus={on_focus} onBlur={on_blur} style={{ paddingTop: band.before, paddingBottom: band.after }}>
+      <div ref={list} role="list" onFocus={on_focus} onBlur={on_blur} style={{ paddingTop: measured.before, paddingBottom: measured.after }}>
         {built}
       </div>
       {footer}
