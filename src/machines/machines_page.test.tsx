@@ -7,7 +7,7 @@ import { whole_text } from '../test/text_match';
 import { machine_texts as t } from './machine_texts';
 import { MachinesPage } from './machines_page';
 import { drop_machines_first_load, start_machines_first_load } from './machines_lists';
-import { lay_out_lazy_lists } from '../test/lazy_list_layout';
+import { every_row_built, lay_out_lazy_lists } from '../test/lazy_list_layout';
 import { api, card_titles, Leavable, next_answer, received, render_signed_in } from '../test/machines_test_support';
 
 const server = use_dev_server();
@@ -24,6 +24,7 @@ function serials(): string[] {
 async function show_demo(): Promise<Awaited<ReturnType<typeof render_signed_in>>> {
   const page = await render_signed_in(server, () => <MachinesPage />);
   await screen.findByText(whole_text(t.serial_prefix + 'AP150-1403-009'));
+  await every_row_built();
   return page;
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { lay_out_lazy_lists } from '../test/lazy_list_layout';
+import { every_row_built, lay_out_lazy_lists } from '../test/lazy_list_layout';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { seen_authorization, use_dev_server } from '../test/dev_server';
 import { render_page } from '../test/render';
@@ -126,6 +126,7 @@ describe('RepairsPage', () => {
     });
     await show_page(token);
     await screen.findAllByRole('tab');
+    await every_row_built();
     expect(rows(0)).toEqual(['request: request 1', 'request: request 2']);
     expect(rows(1)).toEqual(['service: A', 'request: service 9', 'Error: the service record is not a JSON object: junk']);
     expect(rows(2)).toEqual(['request: request 6']);
@@ -182,6 +183,7 @@ describe('RepairsPage', () => {
     await answer_next(services_path, { body: { data: ['junk', service('B')] } });
     const page = await show_page(token);
     await page.user.click(await screen.findByRole('tab', { name: 'نهایی' }));
+    await every_row_built();
     expect(rows(1)).toEqual(['Error: the service record is not a JSON object: junk', 'service: B']);
     await answer_next(services_path, { body: { data: [service('A'), 'junk'] } });
     act(() => pull(1));

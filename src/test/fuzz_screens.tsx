@@ -17,7 +17,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { lay_out_lazy_lists } from './lazy_list_layout';
+import { every_row_built, lay_out_lazy_lists } from './lazy_list_layout';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allow_console } from './console_guard';
 import { override_platform } from '../platform/platform';
@@ -254,6 +254,7 @@ export async function list_outcome(
     expect(has_text(empty.text)).toBe(true);
     return 'empty';
   }
+  await every_row_built();
   expect_rows();
   return rows_in(document, 'row-error') > 0 ? 'list with error lines' : 'list';
 }

@@ -1,12 +1,15 @@
 /**
  * A layout for the lazy list (ui/lazy_list.tsx) in jsdom, which lays nothing out, for screen tests that
  * draw a tab: every scroller that holds a lazy list shows `viewport_height`, every built row is
- * `row_height` high, and a ResizeObserver reports an element as soon as it is observed, as a browser does
+ * `row_height` high, and a ResizeObserver reports an element soon after it is observed, as a browser does
  * after its next layout. The list then builds the rows it would build on a phone of that height, through
- * its own measuring. Undone when the test finishes.
+ * its own measuring: the rows after the first come a moment after the list, so a test that reads them
+ * waits for them (`every_row_built`). Undone when the test finishes.
  *
  *   lay_out_lazy_lists({ viewport_height: 4000, row_height: 200 });   // before rendering the tab
+ *   await every_row_built();                                          // before reading the rows
  */
+import { waitFor } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
 
 let laid_out = false;
@@ -27,12 +30,18 @@ export function lay_out_lazy_lists({ viewport_height, row_height }: { viewport_h
   vi.stubGlobal(
     'ResizeObserver',
     class {
+      private disconnected = false;
       constructor(private readonly report: ResizeObserverCallback) {}
       observe(): void {
-        this.report([], this as unknown as ResizeObserver);
+        // As a browser does: after the frame has been laid out, not while the list is being built.
+        setTimeout(() => {
+          if (!this.disconnected) this.report([], this as unknown as ResizeObserver);
+        }, 0);
       }
       unobserve(): void {}
-      disconnect(): void {}
+      disconnect(): void {
+        this.disconnected = true;
+      }
     },
   );
   onTestFinished(() => {
@@ -40,5 +49,19 @@ export function lay_out_lazy_lists({ viewport_height, row_height }: { viewport_h
     rect_spy.mockRestore();
     height_spy.mockRestore();
     vi.unstubAllGlobals();
+  });
+}
+
+/**
+ * Waits until every lazy list on screen has built all its rows: for layouts with room for all of them.
+ * The rows after the first are built once the list has measured its room, a moment after the list itself.
+ */
+export async function every_row_built(): Promise<void> {
+  await waitFor(() => {
+    for (const list of document.querySelectorAll('[role="list"]')) {
+      const rows = list.querySelectorAll(':scope > [data-index]');
+      const size = Number(rows[0]?.getAttribute('aria-setsize') ?? 0);
+      if (rows.length !== size) throw new Error(`a list has built ${rows.length} of its ${size} rows`);
+    }
   });
 }
