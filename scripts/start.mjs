@@ -88,7 +88,10 @@ function run(label, args, env = {}) {
 }
 
 run('server', ['--import', 'tsx', 'server/main.ts', '--port', String(API_PORT), '--host', HOST]);
-run('app', [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', HOST, '--port', String(APP_PORT), '--strictPort'], {
+// --bypass-lock: the bundler refuses a second dev server of the same folder, yet a second `npm start` on other
+// ports (or the test of this script, while a developer's own runs) is meant to work; the same port twice is
+// still refused, by --strictPort and the busy-port check above.
+run('app', [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', HOST, '--port', String(APP_PORT), '--strictPort', '--bypass-lock'], {
   VITE_API_BASE_URL: `http://${HOST}:${API_PORT}`,
 });
 

@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A port nobody listens on, and a server that holds one. */
+/** A server that holds a port (any free one without `port`). */
 function listening(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -16,11 +16,12 @@ function listening(port = 0): Promise<Server> {
   });
 }
 const port_of = (server: Server): number => (server.address() as { port: number }).port;
-async function free_port(): Promise<number> {
-  const server = await listening();
-  const port = port_of(server);
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/** `count` different ports nobody listens on: all held at once while they are picked, so none comes twice. */
+async function free_ports(count: number): Promise<number[]> {
+  const servers = await Promise.all(Array.from({ length: count }, () => listening()));
+  const ports = servers.map(port_of);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 interface Run {
@@ -69,7 +70,7 @@ function start(env: Record<string, string>): Run {
 
 describe('npm start', () => {
   it('serves the development server and the app on the ports API_PORT and APP_PORT name, the app talking to that server', { timeout: 120_000 }, async () => {
-    const [api_port, app_port] = [await free_port(), await free_port()];
+    const [api_port, app_port] = await free_ports(2);
     const run = start({ API_PORT: String(api_port), APP_PORT: String(app_port) });
     const output = await run.until(/Stop with Ctrl\+C/);
     expect(output).toContain(`Open the app:   http://127.0.0.1:${app_port}/`);
@@ -87,13 +88,22 @@ describe('npm start', () => {
     await Promise.all([api_port, app_port].map(async (port) => (await listening(port)).close()));
   });
 
+  it('starts beside another npm start of the same folder, on other ports', { timeout: 120_000 }, async () => {
+    const ports = await free_ports(4);
+    const first = start({ API_PORT: String(ports[0]), APP_PORT: String(ports[1]) });
+    await first.until(/Stop with Ctrl\+C/);
+    const second = start({ API_PORT: String(ports[2]), APP_PORT: String(ports[3]) });
+    await second.until(/Stop with Ctrl\+C/);
+    for (const port of [ports[1], ports[3]]) expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+  });
+
   it.each([
     ['API_PORT', 'development server'],
     ['APP_PORT', 'app'],
   ])('stops at once when the port of %s is busy, naming the setting that moves it', { timeout: 60_000 }, async (setting, what) => {
     const busy = await listening();
     onTestFinished(() => void busy.close());
-    const other = await free_port();
+    const [other] = await free_ports(1);
     const run = start(setting === 'API_PORT' ? { API_PORT: String(port_of(busy)), APP_PORT: String(other) } : { API_PORT: String(other), APP_PORT: String(port_of(busy)) });
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain(`Port ${port_of(busy)} (${what}) is already in use`);
