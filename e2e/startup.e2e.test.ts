@@ -218,6 +218,27 @@ describe('a returning customer', () => {
     }
   });
 
+  it("has the bold faces of the cards' titles asked for before their lists, so the titles are not drawn in a stand-in face first", async () => {
+    const { page, close } = await returning_customer();
+    try {
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        const face = /vazirmatn-(\w+-\d+)-normal/.exec(request.url())?.[1];
+        if (request.resourceType() === 'font' && face) fonts.push(face);
+      });
+      let asked_before_lists: string[] | undefined;
+      await page.route(/\/machine\/user\//, async (route) => {
+        asked_before_lists ??= [...fonts];
+        await route.continue();
+      });
+      await page.goto(app_url());
+      await first_card(page).waitFor();
+      expect(asked_before_lists?.sort()).toEqual(['arabic-400', 'arabic-700', 'latin-400', 'latin-700']);
+    } finally {
+      await close();
+    }
+  });
+
   it('is drawn with the machines tab only; the other tabs and the delete question come once the browser is idle', async () => {
     const { page, close } = await returning_customer();
     try {

@@ -9,15 +9,17 @@ import { start_up } from './app/start_up';
 import { read_app_identity } from './platform/app_identity';
 import { register_plugins, startup_plugins } from './platform/plugins';
 import { report_caught_error } from './ui/row_error';
-import { first_screen_faces } from './theme/theme';
+import { first_screen_faces, home_faces } from './theme/theme';
 
 /**
- * The faces of the login page's text, asked for as soon as the app's code is there: the page preloads none,
- * so that this script has the link to itself first, and the first frame (the plain loading page) draws no
- * text. The bold faces come once the styles ask for them; text never waits for a face (font-display: swap).
+ * The faces of the first screen's text, asked for as soon as the app's code is there: the page preloads
+ * none, so that this script has the link to itself first, and the first frame (the plain loading page)
+ * draws no text. For the login page the regular faces, the bold ones coming once the styles ask for them;
+ * for a customer the home is likely to greet, the bold ones too, so that the cards' titles are not drawn in
+ * a stand-in face and again a moment later. Text never waits for a face (font-display: swap).
  */
 function preload_first_faces(): void {
-  for (const href of first_screen_faces) {
+  for (const href of early_start.customer === undefined ? first_screen_faces : home_faces) {
     document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href }));
   }
 }

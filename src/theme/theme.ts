@@ -78,6 +78,8 @@ const size_20 = '1.25rem';
 
 /** The faces of the login page's text (Persian, and Latin for its blanks; regular), which start-up asks for. */
 export const first_screen_faces: readonly string[] = [arabic_400, latin_400];
+/** The faces of the home's text (the cards' titles are bold), which start-up asks for when the home is likely next. */
+export const home_faces: readonly string[] = [arabic_400, arabic_700, latin_400, latin_700];
 
 const body_large: CSSProperties = { fontFamily: `${FONT_FAMILY}, sans-serif`, fontSize: size_20, fontWeight: 700 };
 
