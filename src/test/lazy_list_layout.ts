@@ -13,6 +13,8 @@ import { waitFor } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
 
 let laid_out = false;
+// A browser reports sizes whatever a test does with its clock: the real timer, kept before any test fakes it.
+const after_layout = globalThis.setTimeout.bind(globalThis);
 
 export function lay_out_lazy_lists({ viewport_height, row_height }: { viewport_height: number; row_height: number }): void {
   // Once a test: a second call (a helper that renders twice) keeps the first layout.
@@ -34,7 +36,7 @@ export function lay_out_lazy_lists({ viewport_height, row_height }: { viewport_h
       constructor(private readonly report: ResizeObserverCallback) {}
       observe(): void {
         // As a browser does: after the frame has been laid out, not while the list is being built.
-        setTimeout(() => {
+        after_layout(() => {
           if (!this.disconnected) this.report([], this as unknown as ResizeObserver);
         }, 0);
       }
