@@ -79,6 +79,8 @@ describe('the root', () => {
     // The screen's heading, in English and marked so, as the button is.
     expect(screen.getByRole('heading', { level: 1, name: 'Update required' })).toHaveAttribute('lang', 'en');
     expect(button).toHaveAttribute('lang', 'en');
+    // It takes the focus as it comes in place of the loading page, as the other screens' headings do.
+    expect(screen.getByRole('heading', { level: 1, name: 'Update required' })).toHaveFocus();
     await waitFor(() => expect(app.auth.is_logged_in).toBe(true));
     expect(screen.queryByText('tab machines')).toBeNull();
     expect(screen.queryByRole('button', { name: 'منو' })).toBeNull();

@@ -3,15 +3,20 @@
  * server's message and a button that opens the update link in an external application.
  */
 import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { open_url } from '../platform/link_opener';
 import { platform } from '../platform/platform';
+import { focus_page_heading, page_heading_id, usePageIndex } from '../ui/navigation';
 import { useWatch } from '../ui/state';
 import { VersionPolicyState } from './version_policy_state';
 
 export function ForcedUpdatePage(): ReactNode {
   const policy = useWatch(VersionPolicyState);
   const link = policy.update_url;
+  // It replaces the loading page with no top bar of its own, so its heading takes the focus as a top bar's
+  // does when its page opens: a screen reader then says what came in place of the spinner.
+  const page_index = usePageIndex();
+  useLayoutEffect(() => focus_page_heading(page_index), [page_index]);
   return (
     <Box
       dir="rtl"
@@ -19,7 +24,15 @@ export function ForcedUpdatePage(): ReactNode {
     >
       {/* The screen's one text is its heading; the server's message reads in its own direction, and our
           own English words are marked as English for screen readers. */}
-      <Typography component="h1" variant="body1" lang={policy.message === undefined ? 'en' : undefined} dir={policy.message === undefined ? undefined : 'auto'} sx={{ textAlign: 'center' }}>
+      <Typography
+        component="h1"
+        variant="body1"
+        id={page_heading_id(page_index)}
+        tabIndex={-1}
+        lang={policy.message === undefined ? 'en' : undefined}
+        dir={policy.message === undefined ? undefined : 'auto'}
+        sx={{ textAlign: 'center', '&:focus': { outline: 'none' } }}
+      >
         {policy.message ?? 'Update required'}
       </Typography>
       <Button
