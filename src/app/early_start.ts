@@ -33,10 +33,10 @@ function whole_number(text: string | undefined): number | undefined {
 
 export function read_home_customer(storage = local_storage()): HomeCustomer | undefined {
   try {
-    const [id, province_id, ...rest] = (storage?.getItem(HINT_KEY) ?? '').split(':');
-    const customer = { id: whole_number(id), province_id: whole_number(province_id) };
-    if (rest.length > 0 || customer.id === undefined || customer.province_id === undefined) return undefined;
-    return { id: customer.id, province_id: customer.province_id };
+    const [id_text, province_text, ...rest] = (storage?.getItem(HINT_KEY) ?? '').split(':');
+    const id = whole_number(id_text);
+    const province_id = whole_number(province_text);
+    return rest.length > 0 || id === undefined || province_id === undefined ? undefined : { id, province_id };
   } catch {
     return undefined;
   }
