@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyList, READY_BEYOND_PX, rows_in_band } from './lazy_list';
 
@@ -81,6 +81,21 @@ function lay_out(viewport: number, height_of: (index: number) => number): void {
 
 const built = (): number[] => screen.queryAllByText(/^row /).map((row) => Number(row.textContent?.slice(4)));
 
+/** A measured list of 40 rows of 100 px in a view of 500, between the buttons "before" and "after". */
+function list_between_buttons(): UserEvent {
+  lay_out(500, () => 100);
+  const user = userEvent.setup();
+  render(
+    <>
+      <button>before</button>
+      <LazyList row_count={40} row_content={(index) => <p>row {index}</p>} />
+      <button>after</button>
+    </>,
+  );
+  ScriptedObserver.last?.report();
+  return user;
+}
+
 describe('LazyList', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -119,16 +134,7 @@ describe('LazyList', () => {
   });
 
   it('tells screen readers it is a list and how long, and lets Tab and Shift+Tab walk every row in order', async () => {
-    lay_out(500, () => 100);
-    const user = userEvent.setup();
-    render(
-      <>
-        <button>before</button>
-        <LazyList row_count={40} row_content={(index) => <p>row {index}</p>} />
-        <button>after</button>
-      </>,
-    );
-    ScriptedObserver.last?.report();
+    const user = list_between_buttons();
     expect(built()).toHaveLength(13);
     const rows = screen.getAllByRole('listitem');
     expect(rows[0].parentElement).toHaveAttribute('role', 'list');
@@ -156,16 +162,7 @@ describe('LazyList', () => {
     ['Tab from before the list, scrolled to its middle, lands on its first row', false, 'before', 1],
     ['Shift+Tab from after it lands on its last row', true, 'after', 40],
   ])('%s', async (_case, shift, from, expected) => {
-    lay_out(500, () => 100);
-    const user = userEvent.setup();
-    render(
-      <>
-        <button>before</button>
-        <LazyList row_count={40} row_content={(index) => <p>row {index}</p>} />
-        <button>after</button>
-      </>,
-    );
-    ScriptedObserver.last?.report();
+    const user = list_between_buttons();
     const scroller = screen.getByTestId('lazy-list-scroller');
     scroller.scrollTop = 1500;
     act(() => void scroller.dispatchEvent(new Event('scroll')));
