@@ -109,8 +109,9 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
   // The row that holds the focus, and one that is to take it; both are kept built, with their neighbours.
   const [focused, set_focused] = useState<number | undefined>(undefined);
   const [focus_request, set_focus_request] = useState<FocusRequest | undefined>(undefined);
-  const keep = [focused, focus_request?.index].filter((index): index is number => index !== undefined);
-  const keep_key = keep.join(',');
+  const requested = focus_request?.index;
+  // Read by every measuring, so that a focus that moves leaves the watching of sizes and scrolls as it is.
+  const kept = useRef<readonly number[]>([]);
   // Which way the Tab key that is moving the focus goes, while it does.
   const tabbing = useRef<'forward' | 'back' | undefined>(undefined);
   // Until the first measuring, the first row alone.
@@ -131,15 +132,18 @@ export function LazyList<D>({ rows, row_count, row_content, row_key, scroll_pare
       (index) => heights.current[index] ?? estimate,
       visible_top - READY_BEYOND_PX,
       visible_top + scroller.clientHeight + READY_BEYOND_PX,
-      keep_key === '' ? [] : keep_key.split(',').map(Number),
+      kept.current,
     );
     set_measured((current) => (same_window(current, next) ? current : next));
-  }, [scroller, count, keep_key]);
+  }, [scroller, count]);
 
-  // A row that takes the focus, or is to, is built at once with its neighbours (nothing waits for a report).
+  // A row that takes the focus, or is to, is built at once with its neighbours (nothing waits for a report);
+  // once the focus has left the list, the window is worked out without them.
   useLayoutEffect(() => {
-    if (keep_key !== '') measure();
-  }, [keep_key, measure]);
+    const had_kept = kept.current.length > 0;
+    kept.current = [focused, requested].filter((index): index is number => index !== undefined);
+    if (had_kept || kept.current.length > 0) measure();
+  }, [focused, requested, measure]);
 
   useEffect(() => {
     const on_key = (event: KeyboardEvent): void => {
