@@ -159,6 +159,13 @@ describe('WebP', () => {
     const exif_copy = copy.subarray(copy.length - exif.length - (exif.length & 1), copy.length - (exif.length & 1));
     expect(read_orientation(exif_copy)).toBe(1);
   });
+
+  it('leaves out a profile larger than a photo keeps, still hiding it from the engine', async () => {
+    const file = webp(camera_exif(3), new Uint8Array(max_kept_icc_bytes + 1).fill(7), true);
+    const meta = await read_metadata(file, 'webp');
+    expect(meta.icc).toBeUndefined();
+    expect(fourcc(await engine_copy(file, 'webp'), 30)).toBe('iCCP');
+  });
 });
 
 describe('formats without these blocks', () => {

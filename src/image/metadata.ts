@@ -139,9 +139,17 @@ function webp_metadata(b: Uint8Array): ImageMetadata {
  * The metadata of a decodable image. GIF carries neither block; BMP and ICO can carry colour
  * information that is not looked for here, so the engine is asked not to convert them. A TIFF's
  * profile is tag 34675 of IFD0 (its orientation the codec reads from IFD0 itself).
+ * A profile larger than a photo keeps is left out, whatever the container (the JPEG and PNG readers
+ * stop before joining or inflating one): the picture itself is still good.
  * A JPEG whose header segments are damaged throws: its decoder would fail on it as well.
  */
 export async function read_metadata(bytes: Uint8Array, format: ImageFormat): Promise<ImageMetadata> {
+  const meta = await container_metadata(bytes, format);
+  if (meta.icc && meta.icc.length > max_kept_icc_bytes) delete meta.icc;
+  return meta;
+}
+
+async function container_metadata(bytes: Uint8Array, format: ImageFormat): Promise<ImageMetadata> {
   switch (format) {
     case 'jpeg':
       return jpeg_metadata(bytes);

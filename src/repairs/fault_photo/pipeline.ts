@@ -5,7 +5,7 @@
  */
 
 import { decode_scaled, type Decoders } from '../../image/codec';
-import { exif_segment, icc_segments, max_kept_icc_bytes } from '../../image/jpeg';
+import { exif_segment, icc_segments } from '../../image/jpeg';
 import { encode_jpeg } from '../../image/jpeg_encoder';
 
 export const photo_width = 800;
@@ -22,7 +22,6 @@ export async function shrink_photo(bytes: Uint8Array, decoders: Decoders = {}): 
   // An EXIF block too large for one APP1 segment (only possible from PNG or WebP) is left out.
   const exif = image.exif && exif_segment(image.exif);
   if (exif) segments.push(exif);
-  // A profile larger than a photo keeps (a WebP's or a TIFF's; the JPEG and PNG readers leave those out) is dropped.
-  if (image.icc && image.icc.length <= max_kept_icc_bytes) segments.push(...icc_segments(image.icc));
+  if (image.icc) segments.push(...icc_segments(image.icc));
   return encode_jpeg(image, { quality: photo_quality, segments });
 }
