@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerHost, SNACK_BAR_DURATION_MS, useMessenger, usePageSnackBar, useSnackBarHeight, type Messenger } from './messenger';
+import { MessengerHost, SNACK_BAR_DURATION_MS, useMessenger, usePageSnackBar, type Messenger } from './messenger';
+import { useVersion } from './state';
 
 let messenger: Messenger;
 
@@ -166,9 +167,11 @@ class ScriptedObserver implements ResizeObserver {
   }
 }
 
-/** Shows what a page that moves out of the snack bar's way is told. */
+/** Shows the height the messenger tells, drawn anew whenever it tells anything. */
 function Lifted(): ReactNode {
-  return <output>{useSnackBarHeight()}</output>;
+  const m = useMessenger();
+  useVersion(m);
+  return <output>{m.snack_bar_height}</output>;
 }
 
 function render_with_lifted(): void {

@@ -163,15 +163,6 @@ export function useSnackBarClearance(px: number, active: boolean): void {
   }, [messenger, owner, px, active]);
 }
 
-/**
- * The height of the snack bar on screen (0 when none); the component renders again when it changes.
- */
-export function useSnackBarHeight(): number {
-  const messenger = useMessenger();
-  const snapshot = useCallback(() => messenger.snack_bar_height, [messenger]);
-  return useSyncExternalStore(messenger.subscribe, snapshot);
-}
-
 const NO_MESSENGER = (): (() => void) => () => undefined;
 
 /** Whether an element scrolls vertically (a field's own text area aside). */
