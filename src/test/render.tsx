@@ -133,14 +133,16 @@ export async function render_page(page: ReactNode, options: RenderOptions = {}):
   );
 }
 
-/** The screens the root shows (its `data-screen`), in order, from the next change of the document on. */
+/** The screens the root shows (its `data-screen`), in order, from the next change of the document on, until the test ends. */
 export function record_screens(): RootScreen[] {
   const seen: RootScreen[] = [];
   const note = (): void => {
     const current = document.querySelector('[data-screen]')?.getAttribute('data-screen') as RootScreen | undefined;
     if (current && seen[seen.length - 1] !== current) seen.push(current);
   };
-  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
+  onTestFinished(() => observer.disconnect());
   return seen;
 }
 
