@@ -17,11 +17,6 @@ export class WindowCounter {
     return live.length < this.limit ? 0 : live[live.length - this.limit] + this.window_ms - now;
   }
 
-  /** How many events of the key fall within the window that ends at `now`. */
-  count(key: string, now: number): number {
-    return this.live(key, now).length;
-  }
-
   add(key: string, now: number): void {
     const live = this.live(key, now);
     live.push(now);
