@@ -325,8 +325,8 @@ export function build_server(options: ServerOptions): FastifyInstance {
       }
       // A test's chosen answer skips the token check, but the upload is still read (and recorded); without a
       // session it counts as one customer of its own.
-      const customer = (sessions.get(request) ?? bearer_session(request))?.user.id ?? -1;
-      const form = needs_of(request).upload && request.isMultipart() ? await read_upload(request, customer) : undefined;
+      const uploader = (): number => (sessions.get(request) ?? bearer_session(request))?.user.id ?? -1;
+      const form = needs_of(request).upload && request.isMultipart() ? await read_upload(request, uploader()) : undefined;
       if (form) forms.set(request, form);
       if (options.test) record(request, form ? form.map(describe_part) : (request.body ?? null));
     });
