@@ -3,21 +3,13 @@
 // its Worker. A new customer of this file's own is used; the one machine it needs is a queued answer.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shot, signed_in_at_home } from './sign_in_support';
 import { expect_console } from '../src/test/console_guard';
 import { expect_failed_load } from './page_console';
-import { api_url, app_url, camera_jpeg, dev, launch, watch_user_id } from './support';
+import { api_url, app_url, browser_per_file, camera_jpeg, dev, watch_user_id } from './support';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 

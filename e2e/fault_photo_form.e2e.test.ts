@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { shot, signed_in_as } from './sign_in_support';
-import { dev, launch } from './support';
+import { browser_per_file, dev } from './support';
 import { start_measuring } from './fault_photo_memory';
 import { jpeg_with_exif_segments, jpeg_with_profile, text_file } from '../src/test/hostile_pictures';
 import { jpeg_frame, jpeg_segments } from '../src/image/jpeg';
@@ -20,15 +20,7 @@ import { encode_tiff } from '../src/test/tiff_writer';
 
 const create_path = '/v2/machine-repair-request/user/42';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 /** A scanner's TIFF: 1600 x 1200 RGB in LZW strips of 16 rows. */
 function scanned_tiff(): Promise<Uint8Array> {

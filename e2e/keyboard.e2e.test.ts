@@ -1,23 +1,15 @@
 // The app by keyboard alone: where the focus goes when the menu and the two forms open and close, Tab
 // and Shift+Tab through a long lazy list, and Tab through the repairs tab with its second sub-tab shown.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { shot, signed_in_as, signed_in_at_home } from './sign_in_support';
-import { dev, launch, watch_user_id } from './support';
+import { browser_per_file, dev, watch_user_id } from './support';
 
 const DEMO_PHONE = '09120000001';
 const MACHINES = 30;
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 function nav(page: Page, index: number): Locator {
   return page.locator('nav button').nth(index);

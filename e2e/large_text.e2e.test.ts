@@ -2,19 +2,11 @@
 // nothing is cut, the bars grow with what they hold and the sub-tab labels scroll; with reduced motion
 // nothing slides, fades or moves between its states.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { choose_province, expect_home, fresh_number, request_code, send_button, shot, signed_in_as } from './sign_in_support';
-import { launch } from './support';
+import { browser_per_file } from './support';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 /** Whether the element shows all it holds: nothing cut at its edges, and it stands inside the screen. */
 async function uncut(page: Page, element: Locator): Promise<boolean> {

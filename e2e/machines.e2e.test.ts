@@ -3,10 +3,10 @@
 // delete. Other journeys share the server, so nothing here resets it: the demo customer is only looked
 // at, and whatever is created belongs to a customer of this file's own.
 import type { Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { newest_code, shot, signed_in_as, signed_in_at_home } from './sign_in_support';
-import { api_url, launch } from './support';
+import { api_url, browser_per_file } from './support';
 
 const DEMO_PHONE = '09120000001';
 // The second seeded customer: one machine, whose only repair request this file withdraws and requests anew.
@@ -21,15 +21,7 @@ const FIX_ERRORS = 'لطفا خطا را برطرف کنید';
 const PHOTO = 'آپلود عکس';
 const GALLERY = 'گالری';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 /** A session of the customer's own, for setting up data outside the browser. */
 async function api_session(phone: string): Promise<(method: string, path: string) => Promise<number>> {

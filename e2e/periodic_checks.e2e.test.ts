@@ -2,23 +2,15 @@
 // tab, long list and failed load. Other journeys share the server, so this one never resets it and
 // queues special answers only for a customer of its own.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signed_in_as, signed_in_at_home } from './sign_in_support';
-import { dev, launch, screenshot } from './support';
+import { browser_per_file, dev, screenshot } from './support';
 
 const DEMO_PHONE = '09120000001';
 const LOAD_FAILED = 'خطا در بارگذاری لیست بازدید دورهای';
 const NO_CHECKS = 'هیچ بازدید دورهای ثبت نشده است.';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 function tab(page: Page, index: number) {
   return page.locator('nav button').nth(index);

@@ -5,13 +5,13 @@
 // request is answered by a queued answer for the second customer, so nothing is stored for it.
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, signed_in_as } from './sign_in_support';
-import { camera_jpeg, dev, launch } from './support';
+import { browser_per_file, camera_jpeg, dev } from './support';
 
 const DEMO_PHONE = '09120000001';
 
-let browser: Awaited<ReturnType<typeof launch>>;
+const browser = browser_per_file();
 let demo: { context: BrowserContext; page: Page };
 
 interface Received {
@@ -72,12 +72,7 @@ function sof0(bytes: Buffer): { width: number; height: number; sampling: number[
 }
 
 beforeAll(async () => {
-  browser = await launch();
   demo = await open_signed_in(DEMO_PHONE);
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
 });
 
 describe('the repairs tab of the demo customer', () => {

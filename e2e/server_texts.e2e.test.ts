@@ -3,19 +3,11 @@
 // own " تن" around nor the tonnage's digits. A new customer of this file's own gets the machines from a
 // queued answer.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shot, signed_in_at_home } from './sign_in_support';
-import { dev, launch, watch_user_id } from './support';
+import { browser_per_file, dev, watch_user_id } from './support';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 function machine(id: number, brand: string): Record<string, unknown> {
   return {

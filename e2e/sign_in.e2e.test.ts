@@ -3,10 +3,10 @@
 // these journeys change no server-wide setting: each signs up a number of its own, and answers that only
 // this browser should see are given by the browser context itself.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expect_console } from '../src/test/console_guard';
 import { expect_failed_load } from './page_console';
-import { api_url, dev, launch } from './support';
+import { api_url, browser_per_file, dev } from './support';
 import {
   choose_province,
   expect_home,
@@ -19,14 +19,7 @@ import {
   signed_in_at_home,
 } from './sign_in_support';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 async function open(): Promise<{ context: BrowserContext; page: Page }> {
   return browser.open();

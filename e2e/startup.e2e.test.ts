@@ -5,24 +5,17 @@
 import type { Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { chunk_texts } from '../src/ui/chunk_texts';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { FIRST_LOAD_BUDGET_GZIP, first_load_gzip, first_load_scripts } from './first_load';
 import { send_button, signed_in_as } from './sign_in_support';
 import { expect_failed_load } from './page_console';
-import { app_url, launch } from './support';
+import { app_url, browser_per_file } from './support';
 
 const DEMO_PHONE = '09120000001';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 const web_dir = (): string => inject('web_dir');
 

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,12 +17,14 @@ const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screensho
  * build's Content Security Policy refuses on any of its pages is kept in `refused` (and, as every console
  * error of a page, fails the test unless it declared it: page_console.ts).
  */
-export async function launch(): Promise<{
+interface Launched {
   browser: Browser;
   /** `before` runs on the new page before it goes to the app (routes, init scripts). */
   open: (before?: (page: Page) => Promise<void>) => Promise<{ context: BrowserContext; page: Page }>;
   refused: string[];
-}> {
+}
+
+async function launch(): Promise<Launched> {
   const refused: string[] = [];
   const browser = watched(
     await pw.launch({
@@ -44,6 +46,35 @@ export async function launch(): Promise<{
       return { context, page };
     },
     refused,
+  };
+}
+
+/**
+ * The browser of a test file's journeys: launched before its first test and closed after its last.
+ *
+ *   const browser = browser_per_file();   // at the top of the file
+ *   const { context, page } = await browser.open();
+ */
+export function browser_per_file(): Launched {
+  let launched: Launched | undefined;
+  beforeAll(async () => {
+    launched = await launch();
+  });
+  afterAll(async () => {
+    await launched?.browser.close();
+  });
+  const current = (): Launched => {
+    if (!launched) throw new Error('the browser is launched before the first test of the file');
+    return launched;
+  };
+  return {
+    get browser() {
+      return current().browser;
+    },
+    get refused() {
+      return current().refused;
+    },
+    open: (before) => current().open(before),
   };
 }
 

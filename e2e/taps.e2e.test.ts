@@ -4,23 +4,15 @@
 // however busy the machine. Other journeys share the server: the demo customer's records are only looked
 // at, and the one create request is answered by a queued answer, so nothing is stored for it.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shot, signed_in_as } from './sign_in_support';
 import { expect_failed_load } from './page_console';
-import { camera_jpeg, dev, launch } from './support';
+import { browser_per_file, camera_jpeg, dev } from './support';
 
 const DEMO_PHONE = '09120000001';
 const create_path = '/v2/machine-repair-request/user/42';
 
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.browser.close();
-});
+const browser = browser_per_file();
 
 /** The demo customer at home, on a page whose clock the test can stop. */
 async function open_home(): Promise<{ page: Page; close: () => Promise<void> }> {
