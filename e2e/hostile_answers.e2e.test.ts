@@ -1,20 +1,13 @@
 // Lists whose entries are far larger or deeper than any record, answered by a hostile server in the
 // browser's own context: the card's "Error: " line shows a few hundred characters at most, an answer
 // nested millions of levels deep is refused before it is parsed, and neither costs the page much memory.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { start_measuring } from './fault_photo_memory';
 import { signed_in_at_home } from './sign_in_support';
-import { browser_per_file } from './support';
+import { browser_per_file, reload_machines } from './support';
 
 const browser = browser_per_file();
-
-/** Loads the machines tab anew (a tab page is made each time it is selected). */
-async function reload_machines(page: Page): Promise<void> {
-  await page.locator('nav button').nth(1).click();
-  await page.locator('nav button').nth(0).click();
-}
 
 describe('a hostile list answer', () => {
   it.each([

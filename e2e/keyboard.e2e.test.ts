@@ -3,8 +3,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { machine_texts as t } from '../src/machines/machine_texts';
-import { shot, signed_in_as, signed_in_at_home } from './sign_in_support';
-import { browser_per_file, dev, watch_user_id } from './support';
+import { new_customer_with_machines, shot, signed_in_as } from './sign_in_support';
+import { browser_per_file } from './support';
 
 const DEMO_PHONE = '09120000001';
 const MACHINES = 30;
@@ -107,12 +107,7 @@ describe('Tab through a long list', () => {
   it('reaches every one of 30 machines in order, both ways, building rows as it goes', async () => {
     const { context, page } = await browser.open();
     try {
-      const user_id = watch_user_id(page);
-      await signed_in_at_home(page);
-      await page.getByText(t.no_machines).waitFor();
-      await dev('/_dev/next', { method: 'GET', path: `/machine/user/${user_id()}`, status: 200, body: { data: Array.from({ length: MACHINES }, (_, i) => machine(i)) } });
-      await nav(page, 1).click();
-      await nav(page, 0).click();
+      await new_customer_with_machines(page, Array.from({ length: MACHINES }, (_, i) => machine(i)));
       const rows = page.getByRole('listitem').filter({ has: page.locator('h2') });
       await rows.first().waitFor();
       // Lazy: only the rows near the view are built.

@@ -4,8 +4,8 @@
 // queued answer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, signed_in_at_home } from './sign_in_support';
-import { browser_per_file, dev, watch_user_id } from './support';
+import { new_customer_with_machines, shot } from './sign_in_support';
+import { browser_per_file } from './support';
 
 const browser = browser_per_file();
 
@@ -57,17 +57,7 @@ describe('a direction control inside a server text', () => {
   it("reorders nothing beside it: the tonnage reads ۲۵۰ left to right, and \" تن\" right to left after it", async () => {
     const { context, page } = await browser.open();
     try {
-      const user_id = watch_user_id(page);
-      await signed_in_at_home(page);
-      await page.getByText('هیچ ماشینی ثبت نشده است.').waitFor();
-      await dev('/_dev/next', {
-        method: 'GET',
-        path: `/machine/user/${user_id()}`,
-        status: 200,
-        body: { data: [machine(1, 'آریا پلاست'), machine(2, 'آریا پلاست\u202D'), machine(3, 'آریا پلاست\u202E')] },
-      });
-      await page.locator('nav button').nth(1).click();
-      await page.locator('nav button').nth(0).click();
+      await new_customer_with_machines(page, [machine(1, 'آریا پلاست'), machine(2, 'آریا پلاست\u202D'), machine(3, 'آریا پلاست\u202E')]);
       await page.getByText('M-3', { exact: true }).waitFor();
       await shot(page, 'server_texts_direction_controls');
       for (const model of ['M-1', 'M-2', 'M-3']) {

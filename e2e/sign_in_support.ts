@@ -7,7 +7,8 @@
 //   await shot(page, 'machines_empty');
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { dev, screenshot } from './support';
+import { machine_texts } from '../src/machines/machine_texts';
+import { dev, reload_machines, screenshot, watch_user_id } from './support';
 
 let numbers = 0;
 /** A mobile number nobody else in this run uses: it signs up as a new customer without a province. */
@@ -78,6 +79,18 @@ export async function signed_in_at_home(page: Page): Promise<string> {
   await choose_province(page, 'اصفهان');
   await expect_home(page);
   return phone_number;
+}
+
+/**
+ * A new customer at home, whose machines tab, once it has shown its empty list, is loaded anew with
+ * `machines` as the server's answer (queued for this customer's own list, so no other journey sees it).
+ */
+export async function new_customer_with_machines(page: Page, machines: unknown[]): Promise<void> {
+  const user_id = watch_user_id(page);
+  await signed_in_at_home(page);
+  await page.getByText(machine_texts.no_machines).waitFor();
+  await dev('/_dev/next', { method: 'GET', path: `/machine/user/${user_id()}`, status: 200, body: { data: machines } });
+  await reload_machines(page);
 }
 
 /** A screenshot once the page transitions have ended (spinners go on for ever and are not waited for). */

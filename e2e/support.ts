@@ -104,6 +104,12 @@ export async function dev(pathname: string, body?: unknown): Promise<unknown> {
   return text ? JSON.parse(text) : undefined;
 }
 
+/** Loads the machines tab anew (a tab page is made each time it is selected). */
+export async function reload_machines(page: Page): Promise<void> {
+  await page.locator('nav button').nth(1).click();
+  await page.locator('nav button').nth(0).click();
+}
+
 /** The signed-in customer's id, as this page's calls name it in their paths (".../user/42"); read it after a tab has loaded. */
 export function watch_user_id(page: Page): () => number {
   let id: number | undefined;
