@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render_page } from '../test/render';
 import { Chunk } from '../util/chunk';
 import { chunk_texts } from './chunk_texts';
-import { ChunkView, app_restart } from './lazy_chunk';
+import { ChunkView, app_restart, lazy_page } from './lazy_chunk';
+import { LOADING_LABEL } from './loading_label';
 
 const chromium_failure = (url: string): TypeError => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
@@ -89,5 +90,22 @@ describe('ChunkView', () => {
       }
       expect(reload).toHaveBeenCalledTimes(reloads);
     });
+  });
+});
+
+describe('lazy_page', () => {
+  it('names the heading of its top bar, which has the focus, while the page loads and when it cannot be loaded', async () => {
+    let fail!: () => void;
+    const chunk = new Chunk<{ Form: () => ReactNode }>(
+      () => new Promise((_, reject) => (fail = () => reject(chromium_failure('http://127.0.0.1:4173/assets/form-Z2.js')))),
+    );
+    const LazyForm = lazy_page(chunk, (module) => module.Form);
+    await render_page(<LazyForm />);
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading).toHaveAccessibleName(LOADING_LABEL);
+    expect(heading).toHaveFocus();
+    fail();
+    await screen.findByRole('alert');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveAccessibleName(chunk_texts.failed);
   });
 });

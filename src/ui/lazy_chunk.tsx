@@ -14,6 +14,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { when_idle, type Chunk } from '../util/chunk';
 import { CustomAppBar } from './app_bar';
 import { chunk_texts } from './chunk_texts';
+import { LOADING_LABEL } from './loading_label';
 
 /** Starts fetching the chunks once the screen that calls it has been drawn and the browser is idle. */
 export function usePrefetchWhenIdle(chunks: readonly Chunk<unknown>[], active = true): void {
@@ -113,25 +114,27 @@ export function ChunkView<M>({ chunk, fallback, frame, children }: ChunkViewProp
 
 /**
  * A pushed page of its own chunk: until it has loaded only its top bar stands (with the back button),
- * and the failure message shows under that bar.
+ * and the failure message shows under that bar. The page's own title is in its chunk, so until then the
+ * bar's heading, which takes the focus as the page opens, is named for what is happening: loading, or the
+ * failure.
  */
 export function PageChunkView<M>({
   chunk,
-  bar = <CustomAppBar />,
+  bar,
   children,
 }: {
   chunk: Chunk<M>;
   bar?: ReactNode;
   children: (module: M) => ReactNode;
 }): ReactNode {
-  const frame = (body: ReactNode): ReactNode => (
+  const frame = (body: ReactNode, heading: string): ReactNode => (
     <Box dir="rtl" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      {bar}
+      {bar ?? <CustomAppBar heading={heading} />}
       {body}
     </Box>
   );
   return (
-    <ChunkView chunk={chunk} fallback={frame(null)} frame={frame}>
+    <ChunkView chunk={chunk} fallback={frame(null, LOADING_LABEL)} frame={(failure) => frame(failure, chunk_texts.failed)}>
       {children}
     </ChunkView>
   );

@@ -42,3 +42,31 @@ describe('errors caught under the root', () => {
     expect(logged.mock.calls[0][0]).toEqual(new Error('elsewhere'));
   });
 });
+
+describe('the error line\'s languages', () => {
+  // What a screen reader is told to speak as English, and what keeps the page's Persian.
+  it.each([
+    ['English only', 'the record is not a JSON object: 7', ['Error: the record is not a JSON object: 7'], []],
+    [
+      'a Persian name from the record',
+      'the field «تاریخ نصب» is not a date',
+      ['Error: the field «', '» is not a date'],
+      ['تاریخ نصب'],
+    ],
+    ['Persian digits between slashes', 'bad date ۱۴۰۱/۱۳/۰۱', ['Error: bad date '], ['۱۴۰۱', '۱۳', '۰۱']],
+    ['a record that is Persian text', 'not a JSON object: ماشین\u200Cها', ['Error: not a JSON object: '], ['ماشین\u200Cها']],
+  ])('%s', (_kind, why, english, persian) => {
+    render(
+      <RowErrorBoundary entry={why}>
+        <Broken why={why} />
+      </RowErrorBoundary>,
+      { onCaughtError: report_caught_error },
+    );
+    const line = screen.getByTestId('row-error');
+    expect(line).toHaveTextContent(`Error: ${why}`, { normalizeWhitespace: false });
+    expect(line.closest('[lang="en"]')).toBeNull();
+    expect([...line.querySelectorAll('[lang="en"]')].map((part) => part.textContent)).toEqual(english);
+    const unmarked = [...line.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent);
+    expect(unmarked.filter((text) => /[\u0600-\u06FF]/.test(text ?? ''))).toEqual(persian);
+  });
+});

@@ -9,6 +9,7 @@
 import { Typography } from '@mui/material';
 import { Component, type ReactNode } from 'react';
 import { clipped } from '../util/records';
+import { MarkedRuns } from './english_lines';
 
 /** The most of a failure's description that the line shows: a description of megabytes is cut. */
 const error_line_chars = 300;
@@ -26,8 +27,8 @@ function error_line_text(error: unknown): string {
 
 function RowErrorLine({ error }: { error: unknown }): ReactNode {
   return (
-    <Typography data-testid="row-error" lang="en" sx={{ color: 'error.main', px: 1, py: 1, overflowWrap: 'anywhere' }}>
-      {error_line_text(error)}
+    <Typography data-testid="row-error" sx={{ color: 'error.main', px: 1, py: 1, overflowWrap: 'anywhere' }}>
+      <MarkedRuns text={error_line_text(error)} />
     </Typography>
   );
 }
