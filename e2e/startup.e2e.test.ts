@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { chunk_texts } from '../src/ui/chunk_texts';
+import { LOADING_LABEL } from '../src/ui/loading_label';
 import { machine_texts as t } from '../src/machines/machine_texts';
 import { FIRST_LOAD_BUDGET_GZIP, first_load_gzip, first_load_scripts } from './first_load';
 import { send_button, signed_in_as } from './sign_in_support';
@@ -251,6 +252,81 @@ describe('a returning customer', () => {
       expect(await failure(page).count()).toBe(0);
     } finally {
       await close();
+    }
+  });
+});
+
+/** What a spinner looks like on screen, and when its animations started (on the page's timeline). */
+function spinner_look(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const spinner = document.querySelector(selector);
+    const circle = spinner?.querySelector('circle');
+    if (!spinner || !circle || !spinner.parentElement) throw new Error(`no spinner at ${selector}`);
+    // It turns about its centre: where that is and the size it is laid out at do not change as it turns.
+    const { x, y, width, height } = spinner.getBoundingClientRect();
+    const laid_out = spinner as HTMLElement;
+    return {
+      box: { centre: [x + width / 2, y + height / 2], size: [laid_out.offsetWidth, laid_out.offsetHeight] },
+      label: spinner.getAttribute('aria-label'),
+      colour: getComputedStyle(spinner).color,
+      background: getComputedStyle(spinner.parentElement).backgroundColor,
+      circle: ['cx', 'cy', 'r', 'stroke-width', 'fill'].map((name) => circle.getAttribute(name)),
+      view: spinner.querySelector('svg')?.getAttribute('viewBox'),
+      started: spinner.getAnimations({ subtree: true }).map((animation) => animation.startTime),
+    };
+  }, selector);
+}
+
+describe('the plain loading page', () => {
+  it("is on screen before the app's code has arrived; the app's first drawing takes its place, alike, its spinner turning on", async () => {
+    const index = readFileSync(path.join(web_dir(), 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*\ssrc="(?:\.?\/)?([^"]+)"/.exec(index)?.[1];
+    if (entry === undefined) throw new Error('the built index.html has no module script');
+    let release_code!: () => void;
+    const code_held = new Promise<void>((resolve) => (release_code = resolve));
+    let release_policy!: () => void;
+    const policy_held = new Promise<void>((resolve) => (release_policy = resolve));
+    const { context, page } = await browser.open(
+      async (page) => {
+        await page.route(
+          (url) => url.pathname === `/${entry}`,
+          async (route) => {
+            await code_held;
+            await route.continue();
+          },
+        );
+        await page.route(
+          (url) => url.pathname === '/app/version-policy',
+          async (route) => {
+            await policy_held;
+            await route.continue();
+          },
+        );
+      },
+      { navigate: false },
+    );
+    try {
+      await page.goto(app_url(), { waitUntil: 'commit' });
+      // Drawn by the page, its spinner turning, while the app's code is held back.
+      await page.waitForFunction(() => typeof document.querySelector('#boot [role="progressbar"]')?.getAnimations()[0]?.startTime === 'number');
+      expect(await page.getByRole('progressbar', { name: LOADING_LABEL }).count()).toBe(1);
+      const before = await spinner_look(page, '#boot [role="progressbar"]');
+
+      release_code();
+      // The version check is still held: the app's own plain loading page, in the page's place.
+      await page.getByTestId('policy-loading').waitFor();
+      expect(await page.locator('#boot').count()).toBe(0);
+      expect(await page.getByRole('progressbar', { name: LOADING_LABEL }).count()).toBe(1);
+      const after = await spinner_look(page, '[data-testid="policy-loading"] [role="progressbar"]');
+      expect({ ...after, started: undefined }).toEqual({ ...before, started: undefined });
+      expect(after.started).toEqual(before.started);
+
+      release_policy();
+      await send_button(page).waitFor();
+    } finally {
+      release_code();
+      release_policy();
+      await context.close();
     }
   });
 });

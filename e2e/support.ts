@@ -19,8 +19,11 @@ const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screensho
  */
 interface Launched {
   browser: Browser;
-  /** `before` runs on the new page before it goes to the app (routes, init scripts). */
-  open: (before?: (page: Page) => Promise<void>) => Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * `before` runs on the new page before it goes to the app (routes, init scripts); with `navigate: false`
+   * the page is left blank, for a test that goes to the app itself.
+   */
+  open: (before?: (page: Page) => Promise<void>, options?: { navigate?: boolean }) => Promise<{ context: BrowserContext; page: Page }>;
   refused: string[];
 }
 
@@ -35,14 +38,14 @@ async function launch(): Promise<Launched> {
   );
   return {
     browser,
-    open: async (before) => {
+    open: async (before, options) => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR', deviceScaleFactor: 1 });
       const page = await context.newPage();
       page.on('console', (message) => {
         if (message.type() === 'error' && /Content Security Policy/.test(message.text())) refused.push(message.text());
       });
       await before?.(page);
-      await page.goto(app_url());
+      if (options?.navigate !== false) await page.goto(app_url());
       return { context, page };
     },
     refused,
@@ -74,7 +77,7 @@ export function browser_per_file(): Launched {
     get refused() {
       return current().refused;
     },
-    open: (before) => current().open(before),
+    open: (before, options) => current().open(before, options),
   };
 }
 

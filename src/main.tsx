@@ -10,6 +10,7 @@ import { read_app_identity } from './platform/app_identity';
 import { register_plugins, startup_plugins } from './platform/plugins';
 import { report_caught_error } from './ui/row_error';
 import { first_screen_faces, home_faces } from './theme/theme';
+import { boot_spinner_started } from './app/boot_page';
 
 /**
  * The faces of the first screen's text, asked for as soon as the app's code is there: the page preloads
@@ -34,7 +35,8 @@ async function main(): Promise<void> {
   const info = app_info.from(await read_app_identity());
   const registry = app_registry(info, { first_read: early_start.token });
   start_up(registry, early_start);
-  root.render(<AppRoot registry={registry} />);
+  // The page has shown its own loading page meanwhile (index.html); the root's first drawing replaces it.
+  root.render(<AppRoot registry={registry} spinner_since={boot_spinner_started()} />);
 }
 
 void main();

@@ -107,10 +107,19 @@ export function AppShell({
   );
 }
 
-export function AppRoot({ registry, language }: { registry: Registry; language?: Language }): ReactNode {
+export function AppRoot({
+  registry,
+  language,
+  spinner_since,
+}: {
+  registry: Registry;
+  language?: Language;
+  /** When the page's own loading page began to turn its spinner (boot_page.ts), which the root's takes over. */
+  spinner_since?: number;
+}): ReactNode {
   return (
     <AppShell registry={registry} language={language}>
-      <CustomerApp />
+      <CustomerApp spinner_since={spinner_since} />
     </AppShell>
   );
 }

@@ -7,7 +7,7 @@
  * containers, the messenger and the page stack.
  */
 import { Box, CircularProgress } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginPage } from '../account/login_page';
 import { ProvinceSelectionPage } from '../account/province_selection_page';
 import { auth_state, type User } from '../session/authorization_state';
@@ -15,6 +15,7 @@ import { ChunkView } from '../ui/lazy_chunk';
 import { LOADING_LABEL } from '../ui/loading_label';
 import { useWatch } from '../ui/state';
 import { app_parts } from './lazy_parts';
+import { continue_spinner } from './boot_page';
 import { GlobalMessageListener } from './message_center';
 import { ForcedUpdatePage } from './forced_update_page';
 import { VersionPolicyState } from './version_policy_state';
@@ -35,7 +36,10 @@ export function _home(policy: PolicyView, session: SessionView): RootScreen {
   return 'home';
 }
 
-function LoadingPage({ orange }: { orange: boolean }): ReactNode {
+function LoadingPage({ orange, spinner_since }: { orange: boolean; spinner_since?: number }): ReactNode {
+  const spinner = useRef<HTMLSpanElement>(null);
+  // In the place of the page's own loading page, whose spinner this one continues (boot_page.ts).
+  useLayoutEffect(() => continue_spinner(spinner.current, spinner_since), [spinner_since]);
   return (
     <Box
       data-testid={orange ? 'session-loading' : 'policy-loading'}
@@ -47,12 +51,12 @@ function LoadingPage({ orange }: { orange: boolean }): ReactNode {
         bgcolor: orange ? 'primary.main' : 'background.default',
       }}
     >
-      <CircularProgress aria-label={LOADING_LABEL} sx={{ color: orange ? 'primary.contrastText' : undefined }} />
+      <CircularProgress ref={spinner} aria-label={LOADING_LABEL} sx={{ color: orange ? 'primary.contrastText' : undefined }} />
     </Box>
   );
 }
 
-export function CustomerApp(): ReactNode {
+export function CustomerApp({ spinner_since }: { spinner_since?: number }): ReactNode {
   // Reading them here creates them, in this order: the session restore and the policy check start together.
   const session = useWatch(auth_state);
   const policy = useWatch(VersionPolicyState);
@@ -67,9 +71,9 @@ export function CustomerApp(): ReactNode {
   return (
     <GlobalMessageListener>
       <Box dir="rtl" data-screen={screen} sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        {screen === 'policy_loading' && <LoadingPage orange={false} />}
+        {screen === 'policy_loading' && <LoadingPage orange={false} spinner_since={spinner_since} />}
         {screen === 'force_update' && <ForcedUpdatePage />}
-        {screen === 'session_loading' && <LoadingPage orange />}
+        {screen === 'session_loading' && <LoadingPage orange spinner_since={spinner_since} />}
         {screen === 'login' && <LoginPage />}
         {screen === 'province' && <ProvinceSelectionPage />}
         {screen === 'home' && (
