@@ -14,6 +14,8 @@
 //   quiet network (loopback as it is, the server answering at once):
 //     floor, app                   navigation to the login button in a fresh profile
 //     returning                    a returning customer to the first machine card, against the floor's login
+//     returning_floor              the returning floor's first card on the same network, for reference: how
+//                                  far the root's order itself is from a login page here
 //   a phone's network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, emulated by Chromium; the server
 //   taking 60 ms to answer each call):
 //     phone_floor, phone_app       navigation to the login button in a fresh profile
@@ -371,6 +373,10 @@ const held_restarted = { target: held_paint, restart: true };
 const RATIOS = [
   { label: 'quiet: login button vs floor', of: 'app', to: 'floor', bar: 1.15 },
   { label: 'quiet: returning first card vs floor login', of: 'returning', to: 'floor', bar: 1.0 },
+  // No bar: what the two above are measured against. A returning start done plainly in the root's order
+  // draws the loading pages, the home and its cards where the login floor draws one screen.
+  { label: "quiet, for reference: returning floor's first card vs floor login", of: 'returning_floor', to: 'floor' },
+  { label: 'quiet, for reference: returning first card vs returning floor', of: 'returning', to: 'returning_floor' },
   { label: 'phone: login button vs floor, cold', of: 'phone_app', to: 'phone_floor', bar: 1.15 },
   { label: 'phone: returning first card vs returning floor', of: 'phone_returning', to: 'phone_returning_floor', bar: 1.0 },
   { label: `phone: first paint, version check held ${HELD_VERSION_CHECK_MS / 1000} s, vs returning floor`, of: 'held_returning', to: 'held_returning_floor', bar: 1.1 },
@@ -381,6 +387,7 @@ const DESCRIPTIONS = {
   floor: 'quiet, login button, floor',
   app: 'quiet, login button, app',
   returning: 'quiet, returning first card, app',
+  returning_floor: 'quiet, returning first card, floor',
   phone_floor: 'phone, login button, floor',
   phone_app: 'phone, login button, app',
   phone_returning_floor: 'phone, returning first card, floor',
@@ -434,6 +441,7 @@ async function main() {
       floor: fresh(floor_url, login),
       app: fresh(app_url, login),
       returning: returning_run(template, app_url, fresh_dir),
+      returning_floor: returning_run(floor_template, returning_floor_url, fresh_dir),
       phone_floor: fresh(floor_url, login, true),
       phone_app: fresh(app_url, login, true),
       phone_returning_floor: phone(returning_run(floor_template, returning_floor_url, fresh_dir, restarted)),
@@ -531,7 +539,8 @@ async function main() {
     for (const { label, ratio, bar, per_round } of rows) {
       // The verdict is on the medians' ratio; the median of the rounds' own ratios shows how steady it is.
       const steady = per_round === undefined ? '' : `   (per round: ${per_round.toFixed(2)}x)`;
-      console.log(`${`${label}:`.padEnd(label_width + 1)}  ${ratio.toFixed(2)}x   (bar: at most ${bar.toFixed(2)})   ${verdict(ratio, bar)}${steady}`);
+      const judged = bar === undefined ? '(no bar)' : `(bar: at most ${bar.toFixed(2)})   ${verdict(ratio, bar)}`;
+      console.log(`${`${label}:`.padEnd(label_width + 1)}  ${ratio.toFixed(2)}x   ${judged}${steady}`);
     }
     if (other_url) {
       console.log(`\nthe other tree (${against}), per round against this tree:`);
