@@ -55,11 +55,25 @@ const children = [];
 let stopping = false;
 let demo_number = '09120000001';
 
+/** How long a server may take to stop before it is killed. */
+const STOP_WAIT_MS = 5000;
+
+/**
+ * Stops both servers and exits once they have stopped, so that their ports are free by the time the prompt
+ * comes back (an `npm start` right after one ends would find them busy otherwise); one that does not stop
+ * within STOP_WAIT_MS is killed.
+ */
 function shutdown(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exit(code);
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const stopped = running.map((child) => new Promise((resolve) => child.once('exit', resolve)));
+  for (const child of running) child.kill('SIGTERM');
+  const kill = setTimeout(() => running.forEach((child) => child.kill('SIGKILL')), STOP_WAIT_MS);
+  void Promise.all(stopped).then(() => {
+    clearTimeout(kill);
+    process.exit(code);
+  });
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
