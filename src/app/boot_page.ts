@@ -5,7 +5,8 @@
  * drawing clears #root, the page's loading page with it, and draws its own, which looks the same.
  *
  * The two spinners would not turn alike, though: the app's would start its turn again where the page's
- * was halfway. So the app's first spinner takes the page's start time and turns on from where that one was.
+ * was halfway. So the root's loading pages take the page's start time for their spinners and turn on from
+ * where that one was.
  *
  * Usage (main.tsx, before the root's first drawing): `const since = boot_spinner_started();`
  *        (the spinner, once drawn): `continue_spinner(element, since);`

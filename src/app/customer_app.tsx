@@ -38,7 +38,9 @@ export function _home(policy: PolicyView, session: SessionView): RootScreen {
 
 function LoadingPage({ orange, spinner_since }: { orange: boolean; spinner_since?: number }): ReactNode {
   const spinner = useRef<HTMLSpanElement>(null);
-  // In the place of the page's own loading page, whose spinner this one continues (boot_page.ts).
+  // Every loading page's spinner keeps the phase of the page's own (boot_page.ts), so that one loading page
+  // taking another's place (the page's, the plain, the orange, the one kept while the home's code comes)
+  // never starts the turn again.
   useLayoutEffect(() => continue_spinner(spinner.current, spinner_since), [spinner_since]);
   return (
     <Box
@@ -77,7 +79,7 @@ export function CustomerApp({ spinner_since }: { spinner_since?: number }): Reac
         {screen === 'login' && <LoginPage />}
         {screen === 'province' && <ProvinceSelectionPage />}
         {screen === 'home' && (
-          <ChunkView chunk={app_parts.home} fallback={<LoadingPage orange={last_loading === 'session_loading'} />}>
+          <ChunkView chunk={app_parts.home} fallback={<LoadingPage orange={last_loading === 'session_loading'} spinner_since={spinner_since} />}>
             {({ Home }) => <Home selected_index={selected_index} on_select={set_selected_index} />}
           </ChunkView>
         )}
